@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+
+export interface ServerOptions {
+  /** Folder of the built app. */
+  dist: string;
+}
+
+/** The development server: the built app on one port (the back-end services join it here). */
+export function createServer({ dist }: ServerOptions) {
+  const root = relative(process.cwd(), resolve(dist)) || '.';
+  const app = new Hono();
+
+  // The service worker and the page must be revalidated so a new build reaches the phone.
+  app.use('*', async (c, next) => {
+    await next();
+    const path = c.req.path;
+    if (path === '/' || path.endsWith('.html') || path === '/sw.js' || path.endsWith('.webmanifest')) {
+      c.header('Cache-Control', 'no-cache');
+    } else if (path.startsWith('/assets/') && /-[\w-]{8,}\.\w+$/.test(path)) {
+      c.header('Cache-Control', 'public, max-age=31536000, immutable');
+    }
+  });
+
+  app.use('*', serveStatic({ root }));
+  // Any other page address is the app itself (it routes on its own).
+  app.get('*', serveStatic({ root, path: 'index.html' }));
+  if (!existsSync(resolve(dist, 'index.html'))) {
+    throw new Error(`No built app in ${dist}: run "npm run build" first`);
+  }
+  return app;
+}

@@ -1,0 +1,84 @@
+import { useSignal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
+import { useApp, useRoute } from './context';
+import { log } from './log';
+import { PendingPage } from './PendingPage';
+import { TabBar } from './TabBar';
+
+export const TAB_COUNT = 5;
+
+const TAB_PAGES = [
+  () => <PendingPage title="分贝仪" plain />,
+  () => <PendingPage title="计算器" plain />,
+  () => <PendingPage title="光强仪" plain />,
+  () => <PendingPage title="工具箱" plain />,
+  () => <PendingPage title="测量记录" plain />,
+];
+
+/**
+ * The home of the running app: five pages in a pager moved only by the tab bar, the motion sensors
+ * feeding the tools, and the floating window restored.
+ */
+export function MainPage() {
+  const app = useApp();
+  const route = useRoute();
+  // Pages are built on first visit and then kept, like a pager that keeps its children alive.
+  const visited = useSignal<boolean[]>(
+    Array.from({ length: TAB_COUNT }, (_, i) => i === app.tabIndex.peek()),
+  );
+  const index = app.tabIndex.value;
+  if (!visited.value[index]) visited.value = visited.value.map((v, i) => v || i === index);
+
+  useEffect(() => {
+    route.willPop = () => {
+      log('onWillPop');
+      app.platform.bridge.invoke('desktop').catch(() => {});
+      return true;
+    };
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') app.floatingWindow.onAppResumed();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    void app.consent.checkAgreementUpdate();
+    const tools = app.toolsState;
+    const stopAcc = app.platform.motion.accelerometer(200, (v) => {
+      tools.setGravity(v);
+      tools.updateAngles();
+    });
+    const stopMag = app.platform.motion.magnetometer(200, (v) => {
+      tools.setGeomagnetic(v);
+      tools.updateAngles();
+    });
+    void app.floatingWindow.startupRefresh();
+    return () => {
+      app.floatingWindow.shutOverlay();
+      document.removeEventListener('visibilitychange', onVisible);
+      stopAcc();
+      stopMag();
+      route.willPop = undefined;
+    };
+  }, [app, route]);
+
+  return (
+    <div class="page main-page">
+      <div class="pager" style={{ transform: `translateX(${-index * 100}%)` }}>
+        {TAB_PAGES.map((Page, i) => (
+          <section key={i} class="pager-page" aria-hidden={i !== index} inert={i !== index} data-tab={i}>
+            {visited.value[i] && <Page />}
+          </section>
+        ))}
+      </div>
+      <div class="main-bottom">
+        <TabBar />
+        <div class="banner-area" />
+      </div>
+    </div>
+  );
+}
+
+/** Jumps to a tab without animation; the index change also closes the keyboard. */
+export function switchTab(app: ReturnType<typeof useApp>, index: number) {
+  if (app.tabIndex.peek() === index) return;
+  app.tabIndex.value = index;
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}

@@ -1,0 +1,57 @@
+import { useSignal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
+import { lockPortrait } from '../platform/screen';
+import { img } from '../ui/images';
+import { useApp, useRoute } from './context';
+import { log } from './log';
+import { BrandBand } from './StartPage';
+
+export const MAIN_ROUTE = '/ui/page/MainPage';
+
+/**
+ * Decides between the open-screen ad and the main page: a user who has not agreed goes straight on
+ * after the wait; one who has agreed gets the ad configuration first.
+ */
+export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adModel: unknown }) {
+  const app = useApp();
+  const route = useRoute();
+  const slot = useSignal<{ appId: string } | null>(adModel ? { appId: '' } : null);
+
+  useEffect(() => {
+    route.willPop = () => true; // the back key does nothing here
+    lockPortrait();
+    let live = true;
+    const leave = () => {
+      if (!live) return;
+      if (needPop) app.navigator.pop();
+      else void app.navigator.replaceNamed(MAIN_ROUTE);
+    };
+    void (async () => {
+      await app.wait(needPop ? 100 : 2000);
+      const local = await app.appState.db.localInfoDao.findAllLocalInfo();
+      const agreed = local.length > 0 && local[0]!.readAggrement === true;
+      if (!agreed) return leave();
+      let open: { appId: string } | null = null;
+      try {
+        open = await app.openScreenAds.fetchOpenSlot();
+      } catch (e) {
+        log(`open-screen ad: ${(e as Error).message}`);
+      }
+      if (slot.peek()) return;
+      if (!open) return leave();
+      await app.platform.bridge.invoke('registerTTAdSdk', { appId: open.appId });
+      await app.wait(2000);
+      if (live) slot.value = open;
+    })();
+    return () => {
+      live = false;
+    };
+  }, [app, needPop, route]);
+
+  return (
+    <div class="page start-page" onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur()}>
+      <img class="start-picture" src={img('img_yd_bg')} alt="" />
+      <BrandBand />
+    </div>
+  );
+}

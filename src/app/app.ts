@@ -1,0 +1,89 @@
+import { signal } from '@preact/signals';
+import { type ConsentFlow, NoConsentFlow } from '../consent/consentFlow';
+import { EventLog } from '../consent/eventLog';
+import { LightMeterState } from '../light/lightMeterState';
+import { ToolsState } from '../tools/toolsState';
+import { DialogHost } from '../ui/dialogs';
+import { ToastHost } from '../ui/toast';
+import { AppIdentity, AppState } from './appState';
+import { AppNavigator } from './navigator';
+import type { Platform } from './platform';
+import { generateRoute } from './routes';
+
+/** The floating light window as the main page sees it; the window itself plugs in here. */
+export interface FloatingWindowHooks {
+  startupRefresh(): Promise<void>;
+  onAppResumed(): void;
+  shutOverlay(): void;
+}
+
+/** What the open-screen page asks of the ad configuration once the user has agreed. */
+export interface OpenScreenAds {
+  /** Fetches the ad list and fills the slots; resolves with the open-screen app id, or null when none. */
+  fetchOpenSlot(): Promise<{ appId: string } | null>;
+}
+
+export interface AppOptions {
+  platform: Platform;
+  wait?: (ms: number) => Promise<void>;
+  now?: () => Date;
+}
+
+const realWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The composition root: every process-wide state object and service, built once. */
+export class App {
+  readonly platform: Platform;
+  readonly wait: (ms: number) => Promise<void>;
+  readonly now: () => Date;
+  readonly appState = new AppState();
+  readonly identity = new AppIdentity();
+  readonly navigator: AppNavigator;
+  readonly dialogs: DialogHost;
+  readonly toasts = new ToastHost();
+  readonly eventLog: EventLog;
+  readonly toolsState = new ToolsState();
+  readonly lightMeterState: LightMeterState;
+  /** The main page's selected tab, 0 to 4. */
+  readonly tabIndex = signal(2);
+  /** Shown over the start page while another tab holds the app. */
+  readonly openElsewhere = signal(false);
+
+  consent: ConsentFlow = new NoConsentFlow();
+  openScreenAds: OpenScreenAds = { fetchOpenSlot: async () => null };
+  floatingWindow: FloatingWindowHooks = {
+    startupRefresh: async () => {},
+    onAppResumed: () => {},
+    shutOverlay: () => {},
+  };
+
+  /** Logical size of the design frame, kept current by the root frame. */
+  frameSize = { width: 360, height: 640 };
+
+  constructor(opts: AppOptions) {
+    this.platform = opts.platform;
+    this.wait = opts.wait ?? realWait;
+    this.now = opts.now ?? (() => new Date());
+    this.navigator = new AppNavigator(generateRoute, this.wait);
+    this.dialogs = new DialogHost(this.wait);
+    this.eventLog = new EventLog(() => this.platform.analytics);
+    this.lightMeterState = new LightMeterState(() => this.appState.appPrefs, this.now);
+  }
+
+  screenSize() {
+    return this.frameSize;
+  }
+
+  /** Id of the user held by the user state; none until the back-end client has logged in. */
+  userId(): number | undefined {
+    return undefined;
+  }
+
+  /** The phone's back key: the top dialog, then the top page, then the page's own rule. */
+  async handleBack(): Promise<void> {
+    if (this.dialogs.handleBack()) return;
+    const top = this.navigator.top;
+    if (top?.willPop && (await top.willPop())) return;
+    this.navigator.pop();
+  }
+}

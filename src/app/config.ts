@@ -1,0 +1,40 @@
+/** Build-time values of the app: the channel table and the agreement addresses. */
+
+export interface ChannelIdentity {
+  displayName: string;
+  analyticsKey: string;
+  userAgreementUrl: string;
+}
+
+const env = import.meta.env as Record<string, string | undefined>;
+const LEGAL_BASE = env.VITE_LEGAL_BASE ?? '/legal/';
+
+const NAME_A = '光照强度测试仪';
+const NAME_B = '光感测试大师';
+const NAME_C = '照度计助手';
+const KEY_1 = env.VITE_ANALYTICS_KEY_1 ?? '6f1c2e9a4b7d3f0a8c5e1b2d';
+const KEY_2 = env.VITE_ANALYTICS_KEY_2 ?? '3a8d0f5c7e2b9a1d4f6c8e0b';
+const USER_AGREEMENT_1 = `${LEGAL_BASE}user-agreement.html`;
+const USER_AGREEMENT_2 = `${LEGAL_BASE}user-agreement-c.html`;
+
+export const PRIVACY_POLICY_URL = `${LEGAL_BASE}privacy-policy.html`;
+export const PERSONAL_INFO_LIST_URL = `${LEGAL_BASE}personal-info-list.html`;
+export const THIRD_PARTY_SHARING_LIST_URL = `${LEGAL_BASE}third-party-sharing.html`;
+
+/** Channel names are compared exactly; letter case matters. */
+export const CHANNEL_TABLE: readonly (readonly [readonly string[], ChannelIdentity])[] = [
+  [
+    ['samsung', 'yingyongbao', 'huawei', 'xiaomi', 'honor'],
+    { displayName: NAME_A, analyticsKey: KEY_1, userAgreementUrl: USER_AGREEMENT_1 },
+  ],
+  [
+    ['vivo', 'baidu', 'wandoujia'],
+    { displayName: NAME_B, analyticsKey: KEY_2, userAgreementUrl: USER_AGREEMENT_1 },
+  ],
+  [['oppo'], { displayName: NAME_C, analyticsKey: KEY_1, userAgreementUrl: USER_AGREEMENT_2 }],
+];
+
+/** The channel of a web build: `?channel=` for testing a store build, else the build setting. */
+export function webChannel(search = location.search): string | undefined {
+  return new URLSearchParams(search).get('channel') ?? env.VITE_CHANNEL;
+}

@@ -1,0 +1,26 @@
+import { render } from 'preact';
+import '../ui/base.css';
+import { createBrowserPlatform } from '../platform/browser';
+import { App } from './app';
+import { installBackKey } from './backKey';
+import { webChannel } from './config';
+import { RootFrame } from './RootFrame';
+import { StartPage } from './StartPage';
+import { registerServiceWorker } from './serviceWorker';
+import { lazySimulator } from './simulatorSwitch';
+
+/** Entry `main`: the app. */
+export async function main() {
+  const sim = await lazySimulator();
+  const platform = createBrowserPlatform({ channel: webChannel(), motion: sim?.motion });
+  const app = new App({ platform });
+  app.navigator.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => <StartPage /> });
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#15171C');
+  render(<RootFrame app={app} />, document.getElementById('app')!);
+  installBackKey(app);
+  sim?.mount();
+  registerServiceWorker();
+  (window as unknown as { __app?: App }).__app = app;
+}
+
+void main();

@@ -1,0 +1,161 @@
+import { type Signal, signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+export type RouteKind = 'instant' | 'standard';
+
+/** A built route: the settings it was asked with, its transition kind and the factory of its page. */
+export interface PageRoute {
+  settings: RouteSettings;
+  kind: RouteKind;
+  build: () => ComponentChild;
+}
+
+export type RouteFactory = (settings: RouteSettings) => PageRoute | null;
+
+export const TRANSITION_MS: Record<RouteKind, number> = { instant: 0, standard: 300 };
+
+export type Phase = 'entering' | 'shown' | 'leaving';
+
+let nextId = 1;
+
+/** One page on the stack. It stays mounted while covered, so its state survives. */
+export class NavEntry {
+  readonly id = nextId++;
+  readonly phase: Signal<Phase>;
+  /** True while another page lies on top (the route observer's covered/uncovered). */
+  readonly covered = signal(false);
+  /** The page's own back handler; returns true when it handled the key. */
+  willPop: (() => boolean | Promise<boolean>) | undefined;
+  private resolve!: (v: unknown) => void;
+  readonly result = new Promise<unknown>((r) => {
+    this.resolve = r;
+  });
+
+  constructor(
+    readonly route: PageRoute,
+    animate: boolean,
+  ) {
+    this.phase = signal(animate && route.kind === 'standard' ? 'entering' : 'shown');
+  }
+
+  get name() {
+    return this.route.settings.name;
+  }
+  get arguments() {
+    return this.route.settings.arguments;
+  }
+
+  complete(value: unknown) {
+    this.resolve(value);
+  }
+}
+
+export class UnknownRouteError extends Error {
+  constructor(name: string) {
+    super(`Could not find a generator for route "${name}"`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+/**
+ * The app's one navigator: push, replace and pop over a stack of pages that all stay mounted.
+ * Standard routes slide for 300 ms in both directions; instant ones switch at once.
+ */
+export class AppNavigator {
+  readonly stack = signal<NavEntry[]>([]);
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private factory: RouteFactory,
+    private wait: (ms: number) => Promise<void> = (ms) =>
+      new Promise((r) => {
+        const t = setTimeout(() => {
+          this.timers.delete(t);
+          r();
+        }, ms);
+        this.timers.add(t);
+      }),
+  ) {}
+
+  get top(): NavEntry | undefined {
+    const s = this.stack.value;
+    return s[s.length - 1];
+  }
+
+  /** Shows the first page without a transition. */
+  setRoot(route: PageRoute) {
+    this.stack.value = [new NavEntry(route, false)];
+  }
+
+  private build(name: string, args?: unknown): PageRoute {
+    const route = this.factory({ name, arguments: args });
+    if (!route) throw new UnknownRouteError(name);
+    return route;
+  }
+
+  /** Pushes a named route; resolves with the value the page is popped with. */
+  pushNamed(name: string, args?: unknown): Promise<unknown> {
+    const entry = new NavEntry(this.build(name, args), true);
+    this.markCovered();
+    this.stack.value = [...this.stack.value, entry];
+    void this.settle(entry);
+    return entry.result;
+  }
+
+  /** Replaces the top page; the old one is removed once the new one is in place. */
+  replaceNamed(name: string, args?: unknown): Promise<unknown> {
+    const old = this.top;
+    const entry = new NavEntry(this.build(name, args), true);
+    this.stack.value = [...this.stack.value, entry];
+    void this.settle(entry).then(() => {
+      if (!old) return;
+      this.stack.value = this.stack.value.filter((e) => e !== old);
+      old.complete(undefined);
+    });
+    return entry.result;
+  }
+
+  canPop() {
+    return this.stack.value.filter((e) => e.phase.value !== 'leaving').length > 1;
+  }
+
+  /** Pops the top page with an optional result; the root page is never popped. */
+  pop(result?: unknown): boolean {
+    const live = this.stack.value.filter((e) => e.phase.value !== 'leaving');
+    if (live.length < 2) return false;
+    const entry = live[live.length - 1]!;
+    entry.phase.value = 'leaving';
+    const below = live[live.length - 2]!;
+    below.covered.value = false;
+    void this.wait(TRANSITION_MS[entry.route.kind]).then(() => {
+      this.stack.value = this.stack.value.filter((e) => e !== entry);
+      entry.complete(result);
+    });
+    return true;
+  }
+
+  private markCovered() {
+    const top = this.top;
+    if (top) top.covered.value = true;
+  }
+
+  private async settle(entry: NavEntry) {
+    if (entry.phase.value === 'entering') {
+      // Let the first frame paint off-screen before the slide starts.
+      await this.wait(TRANSITION_MS.standard);
+      if (entry.phase.value === 'entering') entry.phase.value = 'shown';
+    }
+    const s = this.stack.value;
+    for (const e of s) if (e !== entry && e.phase.value !== 'leaving') e.covered.value = true;
+  }
+
+  dispose() {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,58 @@
+import type { KeyValueStore } from '../platform/keyValueStore';
+
+/** Every preference key of the app, spelled as stored. */
+export const PrefKey = {
+  lastAgreementTime: 'LAST_AGGREMENT_TIME',
+  adShowStartDay: 'AD_SHOW_START_DAY',
+  adShowSaveDay: 'AD_SHOW_SAVE_DAY',
+  adShowCloseDay: 'AD_SHOW_CLOSE_DAY',
+  adShowVideoDay: 'AD_SHOW_VIDEO_DAY',
+  adShowVideoCount: 'AD_SHOW_VIDEO_COUNT',
+  daySaveFirst: 'DAY_SAVE_FIRST',
+  daySaveCount: 'DAY_SAVE_COUNT',
+  windowShow: 'WINDOW_SHOW',
+  oaid: 'UM_OAID',
+  openScreenAd: 'openscreenad',
+  allowPermissions: 'allowPermissons',
+  deviceId: 'DEVICE_ID',
+} as const;
+
+type Keys = typeof PrefKey;
+type TextKey =
+  | Keys['adShowStartDay']
+  | Keys['adShowSaveDay']
+  | Keys['adShowCloseDay']
+  | Keys['adShowVideoDay']
+  | Keys['daySaveFirst']
+  | Keys['oaid']
+  | Keys['openScreenAd']
+  | Keys['deviceId'];
+type IntKey = Keys['lastAgreementTime'] | Keys['adShowVideoCount'] | Keys['daySaveCount'];
+type BoolKey = Keys['windowShow'] | Keys['allowPermissions'];
+
+/**
+ * The app's preferences: the store with its fixed keys, each bound to one type so a caller cannot
+ * write a count where a day text belongs.
+ */
+export class AppPrefs {
+  constructor(readonly store: KeyValueStore) {}
+
+  text(key: TextKey): string | undefined {
+    return this.store.getString(key);
+  }
+  int(key: IntKey): number | undefined {
+    return this.store.getInt(key);
+  }
+  bool(key: BoolKey): boolean | undefined {
+    return this.store.getBool(key);
+  }
+  setText(key: TextKey, value: string) {
+    this.store.setString(key, value);
+  }
+  setInt(key: IntKey, value: number) {
+    this.store.setInt(key, value);
+  }
+  setBool(key: BoolKey, value: boolean) {
+    this.store.setBool(key, value);
+  }
+}

@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from './appDatabase';
+import { memoryDatabaseProvider } from './memoryDatabase';
+import { localInfoText } from './records';
+
+let db: AppDatabase;
+beforeEach(async () => {
+  db = await AppDatabase.open(memoryDatabaseProvider);
+});
+
+describe('database', () => {
+  it('creates the four empty tables at version 1 with foreign keys on', async () => {
+    expect(db.info.created).toBe(true);
+    const tables = await db.engine.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    expect(tables.map((t) => t.name)).toEqual(['UserInfo', 'LocalInfo', 'CalculatorInfo', 'LightData']);
+    expect((await db.engine.query('PRAGMA user_version'))[0]!.user_version).toBe(1);
+    expect((await db.engine.query('PRAGMA foreign_keys'))[0]!.foreign_keys).toBe(1);
+    expect(await db.lightDataDao.findAllLightData()).toEqual([]);
+  });
+
+  it('fails with the platform text when there is no storage', async () => {
+    await expect(AppDatabase.open(async () => null)).rejects.toThrow('getDatabasesPath is null');
+  });
+
+  it('keeps LocalInfo truth values, NULL included, and refuses a duplicate key without changing the row', async () => {
+    const dao = db.localInfoDao;
+    await dao.insertLocalInfo({ uid: 1, readAggrement: true });
+    await dao.insertLocalInfo({ uid: 2 });
+    await dao.insertLocalInfo({ uid: 3, readAggrement: false });
+    await expect(dao.insertLocalInfo({ uid: 1, readAggrement: false })).rejects.toThrow(/UNIQUE|constraint/i);
+    expect(await dao.findAllLocalInfo()).toEqual([
+      { uid: 1, readAggrement: true },
+      { uid: 2 },
+      { uid: 3, readAggrement: false },
+    ]);
+    expect(await dao.findLocalInfoByUid(9)).toBeUndefined();
+    await dao.updateLocalInfo({ uid: 2, readAggrement: true });
+    expect(await dao.findLocalInfoByUid(2)).toEqual({ uid: 2, readAggrement: true });
+    expect(localInfoText({ uid: -1 })).toBe('LocalInfo{uid: -1, readAggrement: null}');
+  });
+
+  it('assigns the next key to a row inserted without one, and deletes by key', async () => {
+    const dao = db.lightDataDao;
+    await dao.insertLightData({ title: 'a', jsonData: '[]', maxNum: 3, minNum: 1, averageNum: 2 });
+    await dao.insertLightData({ title: 'b' });
+    const rows = await dao.findAllLightData();
+    expect(rows.map((r) => [r.id, r.title])).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    expect(rows[0]).toMatchObject({ maxNum: 3, minNum: 1, averageNum: 2 });
+    await dao.deleteLightData({ title: 'a' }); // no key: nothing to address
+    expect(await dao.findAllLightData()).toHaveLength(2);
+    await dao.deleteLightData(rows[0]!);
+    expect((await dao.findAllLightData()).map((r) => r.id)).toEqual([2]);
+  });
+
+  it('updates and deletes users by id and reports a query that matches several rows', async () => {
+    const dao = db.userInfoDao;
+    await dao.insertUser({ id: 7, token: 't', deviceId: 'd', userType: 1 });
+    await dao.updateUser({ id: 7, token: 'u' });
+    expect(await dao.findUserById(7)).toEqual({ id: 7, token: 'u' });
+    await dao.updateUser({ id: 8, token: 'x' });
+    expect(await dao.findAllUsers()).toHaveLength(1);
+    await dao.deleteUser({ id: 7 });
+    expect(await dao.findAllUsers()).toEqual([]);
+    await db.calculatorInfoDao.deleteAllCalculatorInfo();
+    // Two rows for one statement is impossible through a primary key; force it to see the error text.
+    const dup = Object.create(db.userInfoDao) as { single(sql: string, a: number): Promise<unknown> };
+    await dao.insertUser({ id: 1 });
+    await dao.insertUser({ id: 2 });
+    await expect(dup.single('SELECT * FROM UserInfo WHERE id > ?1', 0)).rejects.toThrow(
+      "Query returned more than one row for 'SELECT * FROM UserInfo WHERE id > ?1'",
+    );
+  });
+});

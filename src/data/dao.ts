@@ -1,0 +1,123 @@
+import {
+  type CalculatorInfo,
+  CalculatorInfoTable,
+  fromRow,
+  type LightData,
+  LightDataTable,
+  type LocalInfo,
+  LocalInfoTable,
+  type Table,
+  toMap,
+  type UserInfo,
+  UserInfoTable,
+} from './records';
+import type { SqlEngine } from './sqlEngine';
+
+/** Statements and row mapping shared by the four data-access objects. */
+class TableAccess<T extends object> {
+  constructor(
+    protected engine: SqlEngine,
+    protected table: Table<T>,
+  ) {}
+
+  protected async list(sql: string): Promise<T[]> {
+    const rows = await this.engine.query(sql);
+    return rows.map((r) => fromRow(this.table, r));
+  }
+
+  protected async single(sql: string, arg: number): Promise<T | undefined> {
+    const rows = await this.engine.query(sql, [arg]);
+    if (rows.length > 1) throw new Error(`Query returned more than one row for '${sql}'`);
+    return rows.length ? fromRow(this.table, rows[0]!) : undefined;
+  }
+
+  protected async insert(record: T): Promise<void> {
+    const cols = this.table.columns.map(([c]) => c);
+    const sql = `INSERT OR ABORT INTO \`${this.table.name}\` (${cols.map((c) => `\`${c}\``).join(',')}) VALUES (${cols.map((c) => `:${c}`).join(',')})`;
+    await this.engine.run(sql, toMap(this.table, record));
+  }
+
+  protected async update(record: T): Promise<void> {
+    const key = this.table.key;
+    const sets = this.table.columns.map(([c]) => `\`${c}\` = :${c}`).join(',');
+    const sql = `UPDATE OR ABORT \`${this.table.name}\` SET ${sets} WHERE \`${key}\` = :${key}`;
+    await this.engine.run(sql, toMap(this.table, record));
+  }
+
+  protected async delete(record: T): Promise<void> {
+    const key = this.table.key;
+    const id = (record as Record<string, unknown>)[key];
+    await this.engine.run(`DELETE FROM \`${this.table.name}\` WHERE \`${key}\` = ?`, [
+      id == null ? null : Number(id),
+    ]);
+  }
+}
+
+export class UserInfoDao extends TableAccess<UserInfo> {
+  constructor(engine: SqlEngine) {
+    super(engine, UserInfoTable);
+  }
+  findAllUsers() {
+    return this.list('SELECT * FROM UserInfo');
+  }
+  findUserById(id: number) {
+    return this.single('SELECT * FROM UserInfo WHERE id = ?1', id);
+  }
+  insertUser(r: UserInfo) {
+    return this.insert(r);
+  }
+  updateUser(r: UserInfo) {
+    return this.update(r);
+  }
+  deleteUser(r: UserInfo) {
+    return this.delete(r);
+  }
+}
+
+export class LocalInfoDao extends TableAccess<LocalInfo> {
+  constructor(engine: SqlEngine) {
+    super(engine, LocalInfoTable);
+  }
+  findAllLocalInfo() {
+    return this.list('SELECT * FROM LocalInfo');
+  }
+  findLocalInfoByUid(uid: number) {
+    return this.single('SELECT * FROM LocalInfo WHERE uid = ?1', uid);
+  }
+  insertLocalInfo(r: LocalInfo) {
+    return this.insert(r);
+  }
+  updateLocalInfo(r: LocalInfo) {
+    return this.update(r);
+  }
+}
+
+export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
+  constructor(engine: SqlEngine) {
+    super(engine, CalculatorInfoTable);
+  }
+  findAllCalculatorInfo() {
+    return this.list('SELECT * FROM CalculatorInfo');
+  }
+  insertCalculatorInfo(r: CalculatorInfo) {
+    return this.insert(r);
+  }
+  async deleteAllCalculatorInfo() {
+    await this.engine.run('DELETE FROM CalculatorInfo');
+  }
+}
+
+export class LightDataDao extends TableAccess<LightData> {
+  constructor(engine: SqlEngine) {
+    super(engine, LightDataTable);
+  }
+  findAllLightData() {
+    return this.list('SELECT * FROM LightData');
+  }
+  insertLightData(r: LightData) {
+    return this.insert(r);
+  }
+  deleteLightData(r: LightData) {
+    return this.delete(r);
+  }
+}

@@ -1,0 +1,65 @@
+import type { Row } from './records';
+import type { Bind } from './sqlEngine';
+
+// Structural view of the oo1 DB: enough for this file, and the same in the worker and in Node.
+export interface Oo1Db {
+  exec(opts: { sql: string; bind?: unknown; returnValue?: 'resultRows'; rowMode?: 'object' }): unknown;
+  changes(): number;
+  selectValue(sql: string): unknown;
+}
+
+/** The library's DB classes overload exec heavily; this view uses the one object-argument form. */
+export const asOo1 = (db: object) => db as unknown as Oo1Db;
+
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_STATEMENTS = [
+  'CREATE TABLE IF NOT EXISTS `UserInfo` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `userType` INTEGER, `mobile` TEXT, `openid` TEXT, `nickname` TEXT, `avatar` TEXT, `shareCode` TEXT, `deviceType` INTEGER, `deviceId` TEXT, `token` TEXT, `createTime` TEXT)',
+  'CREATE TABLE IF NOT EXISTS `LocalInfo` (`uid` INTEGER PRIMARY KEY AUTOINCREMENT, `readAggrement` INTEGER)',
+  'CREATE TABLE IF NOT EXISTS `CalculatorInfo` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `uid` INTEGER, `show` TEXT, `result` TEXT, `time` INTEGER, `timeStr` TEXT)',
+  'CREATE TABLE IF NOT EXISTS `LightData` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `startTime` TEXT, `endTime` TEXT, `title` TEXT, `jsonData` TEXT, `maxNum` INTEGER, `minNum` INTEGER, `averageNum` INTEGER)',
+];
+
+/** Opens the schema on a fresh connection: foreign keys first, the tables only when the file is new. */
+export function prepareSchema(db: Oo1Db): boolean {
+  db.exec({ sql: 'PRAGMA foreign_keys = ON' });
+  const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+  if (version !== 0) return false;
+  db.exec({ sql: 'BEGIN' });
+  try {
+    for (const sql of CREATE_STATEMENTS) db.exec({ sql });
+    db.exec({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
+    db.exec({ sql: 'COMMIT' });
+  } catch (e) {
+    db.exec({ sql: 'ROLLBACK' });
+    throw e;
+  }
+  return true;
+}
+
+/** Synchronous statement runner over one oo1 connection. */
+export class SqliteConnection {
+  constructor(private db: Oo1Db) {}
+
+  query(sql: string, bind?: Bind): Row[] {
+    return this.db.exec({
+      sql,
+      bind: normalise(bind),
+      returnValue: 'resultRows',
+      rowMode: 'object',
+    }) as Row[];
+  }
+
+  run(sql: string, bind?: Bind): number {
+    this.db.exec({ sql, bind: normalise(bind) });
+    return this.db.changes();
+  }
+}
+
+// Named parameters are written as ":name" in the statements; oo1 wants the prefix in the keys too.
+function normalise(bind?: Bind): unknown {
+  if (bind == null || Array.isArray(bind)) return bind;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(bind)) out[k.startsWith(':') ? k : `:${k}`] = v;
+  return out;
+}

@@ -1,0 +1,29 @@
+import { type Remote, wrap } from 'comlink';
+import type { DatabaseProvider } from './appDatabase';
+import type { DbWorkerApi } from './db.worker';
+import type { Bind, SqlEngine } from './sqlEngine';
+
+let remote: Remote<DbWorkerApi> | undefined;
+
+// Started lazily and early: main() calls this before the first paint so the WASM loads in parallel.
+export function startDatabaseWorker(): Remote<DbWorkerApi> {
+  remote ??= wrap<DbWorkerApi>(new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' }));
+  return remote;
+}
+
+/** The browser's database: SQLite in a worker over the origin private file system. */
+export const workerDatabaseProvider: DatabaseProvider = async (file) => {
+  if (typeof Worker === 'undefined') return null;
+  const api = startDatabaseWorker();
+  const info = await api.open(file);
+  const engine: SqlEngine = {
+    query: (sql: string, bind?: Bind) => api.query(sql, bind),
+    run: (sql: string, bind?: Bind) => api.run(sql, bind),
+  };
+  return { engine, info };
+};
+
+/** Deletes the database file held by the worker (the data wipe of the native bridge). */
+export async function wipeWorkerDatabase() {
+  await startDatabaseWorker().wipe();
+}

@@ -1,0 +1,108 @@
+import { type Signal, signal } from '@preact/signals';
+import { render } from 'preact';
+import { FakeMotionSensors, vectorsFromOrientation } from './motion';
+
+/** One slider of the simulator panel. */
+export interface SimControl {
+  id: string;
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  value: Signal<number>;
+  unit?: string;
+}
+
+/**
+ * Drives the fake sensors from a small panel, so every screen can be used on a desktop. Features add
+ * their own sliders with `addControl`.
+ */
+export class Simulator {
+  readonly motion = new FakeMotionSensors();
+  readonly controls = signal<SimControl[]>([]);
+  readonly open = signal(false);
+  private alpha = signal(0);
+  private beta = signal(0);
+  private gamma = signal(0);
+
+  constructor() {
+    this.addControl({
+      id: 'alpha',
+      label: '朝向 α',
+      min: 0,
+      max: 359,
+      step: 1,
+      value: this.alpha,
+      unit: '°',
+    });
+    this.addControl({
+      id: 'beta',
+      label: '前后倾 β',
+      min: -180,
+      max: 180,
+      step: 1,
+      value: this.beta,
+      unit: '°',
+    });
+    this.addControl({
+      id: 'gamma',
+      label: '左右倾 γ',
+      min: -90,
+      max: 90,
+      step: 1,
+      value: this.gamma,
+      unit: '°',
+    });
+    // Real sensors report on their own; the fakes tick at the period the app asks for.
+    setInterval(() => this.tick(), 200);
+  }
+
+  addControl(c: SimControl) {
+    if (this.controls.peek().some((x) => x.id === c.id)) return;
+    this.controls.value = [...this.controls.peek(), c];
+  }
+
+  private tick() {
+    const { gravity, field } = vectorsFromOrientation(this.alpha.peek(), this.beta.peek(), this.gamma.peek());
+    this.motion.emitAccelerometer(gravity);
+    this.motion.emitMagnetometer(field);
+  }
+
+  mount() {
+    const host = document.createElement('div');
+    host.id = 'simulator';
+    document.body.appendChild(host);
+    render(<SimulatorPanel sim={this} />, host);
+  }
+}
+
+function SimulatorPanel({ sim }: { sim: Simulator }) {
+  return (
+    <div class={`sim${sim.open.value ? ' sim-open' : ''}`}>
+      <button type="button" class="sim-toggle" onClick={() => (sim.open.value = !sim.open.value)}>
+        {sim.open.value ? '收起模拟器' : '模拟器'}
+      </button>
+      {sim.open.value && (
+        <div class="sim-body">
+          {sim.controls.value.map((c) => (
+            <label key={c.id} class="sim-row">
+              <span>
+                {c.label} <b>{c.value.value}</b>
+                {c.unit}
+              </span>
+              <input
+                type="range"
+                min={c.min}
+                max={c.max}
+                step={c.step}
+                value={c.value.value}
+                data-sim={c.id}
+                onInput={(e) => (c.value.value = Number((e.target as HTMLInputElement).value))}
+              />
+            </label>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

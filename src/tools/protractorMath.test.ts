@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import {
+  angleText,
+  protractorAngle,
+  protractorCentre,
+  protractorReading,
+  referenceBar,
+} from './protractorMath';
+
+const C = { x: 200, y: 600 };
+
+describe('protractorAngle', () => {
+  it.each([
+    ['straight above', { x: 200, y: 400 }, 90],
+    ['left on its height', { x: 50, y: 600 }, 0],
+    ['right on its height', { x: 350, y: 600 }, 180],
+    ['above left at 45°', { x: 100, y: 500 }, 45],
+    ['above right at 135°', { x: 300, y: 500 }, 135],
+    ['below left', { x: 100, y: 650 }, 0],
+    ['below right', { x: 300, y: 601 }, 180],
+    ['straight below', { x: 200, y: 700 }, 0],
+  ])('reads a touch %s of the centre', (_, touch, degrees) => {
+    expect(protractorAngle(touch, C)).toBeCloseTo(degrees, 10);
+  });
+
+  it('writes the angle with one decimal', () => {
+    expect(angleText(protractorAngle({ x: 100, y: 500 - 9.13 }, C))).toBe('47.5°');
+    expect(angleText(0)).toBe('0.0°');
+  });
+});
+
+describe('protractorReading', () => {
+  it('shows nothing before the first touch', () => {
+    expect(protractorReading(null, 360, 780, 0.5)).toBeNull();
+  });
+
+  it('measures from the centre 15 units left of the middle and 560 below it', () => {
+    const unit = 0.5;
+    expect(protractorCentre(360, 780, unit)).toEqual({ x: 172.5, y: 670 });
+    const r = protractorReading({ x: 172.5, y: 100 }, 360, 780, unit)!;
+    expect(r.text).toBe('90.0°');
+    expect(r.bar).toEqual(referenceBar(90, 360, unit));
+  });
+
+  it('starts the bar further left and turns it further as the angle grows', () => {
+    expect(referenceBar(0, 360, 0.5)).toEqual({ left: 180, rotation: 180 / 57.3 });
+    const bar = referenceBar(180, 360, 0.5);
+    expect(bar.left).toBeCloseTo(180 - 15.0003, 10);
+    expect(bar.rotation).toBeCloseTo(360 / 57.3, 12);
+  });
+});
