@@ -14,7 +14,6 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/images/*.svg', 'icons/*.png', 'icons/*.svg'],
       manifest: {
         name: '光照强度测试仪',
         short_name: '光照仪',
@@ -37,6 +36,8 @@ export default defineConfig(({ mode }) => ({
         // The library ships workers for other storage back ends; this app never loads them.
         globIgnores: ['**/sqlite3-worker1-*', '**/sqlite3-opfs-async-proxy-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/Api\//, /^\/commonpay\//, /^\/commonconfig\//, /^\/overlay\.html/],
       },

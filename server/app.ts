@@ -25,8 +25,12 @@ export function createServer({ dist }: ServerOptions) {
   });
 
   app.use('*', serveStatic({ root }));
-  // Any other page address is the app itself (it routes on its own).
-  app.get('*', serveStatic({ root, path: 'index.html' }));
+  // Any other page address is the app itself; a missing file stays a 404 so that a stale chunk fails
+  // loudly instead of arriving as HTML.
+  app.get('*', async (c, next) => {
+    if (/\.[a-z0-9]+$/i.test(c.req.path)) return c.notFound();
+    return serveStatic({ root, path: 'index.html' })(c, next);
+  });
   if (!existsSync(resolve(dist, 'index.html'))) {
     throw new Error(`No built app in ${dist}: run "npm run build" first`);
   }

@@ -1,4 +1,4 @@
-import { useSignal, useSignalEffect } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import type { Alignment, DialogHandle, DialogHost } from './dialogs';
 
@@ -22,11 +22,19 @@ export interface PromptOptions {
 
 /** Opens the app's standard question box and returns its layer handle. */
 export function openPrompt(host: DialogHost, opts: PromptOptions): DialogHandle {
+  // The countdown starts with the prompt, not with its first paint.
+  const seconds = signal(opts.countdownSeconds ?? 0);
+  if (seconds.peek() > 0) {
+    const timer = setInterval(() => {
+      seconds.value = Math.max(0, seconds.peek() - 1);
+      if (seconds.peek() === 0) clearInterval(timer);
+    }, 1000);
+  }
   return host.openDialog({
     alignment: opts.alignment ?? 'center',
     closeOnTapOutside: opts.closeOnTapOutside ?? true,
     closeOnBack: opts.closeOnBack ?? true,
-    content: (handle) => <PromptDialog handle={handle} {...opts} />,
+    content: (handle) => <PromptDialog handle={handle} seconds={seconds} {...opts} />,
   });
 }
 
@@ -48,17 +56,8 @@ export function askPrompt(host: DialogHost, opts: PromptOptions): Promise<'cance
   });
 }
 
-export function PromptDialog(props: PromptOptions & { handle: DialogHandle }) {
-  const { handle } = props;
-  const seconds = useSignal(props.countdownSeconds ?? 0);
-  useSignalEffect(() => {
-    if (seconds.peek() <= 0) return;
-    const timer = setInterval(() => {
-      seconds.value = Math.max(0, seconds.value - 1);
-      if (seconds.value === 0) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
-  });
+export function PromptDialog(props: PromptOptions & { handle: DialogHandle; seconds: Signal<number> }) {
+  const { handle, seconds } = props;
 
   // Each action runs once the prompt is gone, so it may open the next one.
   const cancel = async () => {

@@ -1,0 +1,99 @@
+import { expect, reachMainPage, test } from './fixtures';
+
+type AppHandle = {
+  appState: {
+    db: {
+      lightDataDao: {
+        insertLightData(r: object): Promise<void>;
+        findAllLightData(): Promise<{ title?: string }[]>;
+      };
+      info: { persistent: boolean };
+    };
+    appPrefs: { store: { setString(k: string, v: string): void; getString(k: string): string | undefined } };
+  };
+  platform: { bridge: { invoke(m: string): Promise<unknown> } };
+};
+
+const rows = (page: import('@playwright/test').Page) =>
+  page.evaluate(async () => {
+    const app = (window as unknown as { __app: AppHandle }).__app;
+    return (await app.appState.db.lightDataDao.findAllLightData()).map((r) => r.title);
+  });
+
+test('a database row and a preference survive a reload; the data wipe erases both', async ({ page }) => {
+  await page.goto('/');
+  await reachMainPage(page);
+  const persistent = await page.evaluate(async () => {
+    const app = (window as unknown as { __app: AppHandle }).__app;
+    await app.appState.db.lightDataDao.insertLightData({
+      title: 'kept',
+      jsonData: '[]',
+      maxNum: 1,
+      minNum: 1,
+      averageNum: 1,
+    });
+    app.appState.appPrefs.store.setString('UM_OAID', 'oaid-1');
+    return app.appState.db.info.persistent;
+  });
+  expect(persistent).toBe(true);
+
+  await page.reload();
+  await reachMainPage(page);
+  expect(await rows(page)).toEqual(['kept']);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { __app: AppHandle }).__app.appState.appPrefs.store.getString('UM_OAID'),
+    ),
+  ).toBe('oaid-1');
+
+  // The native side erases the database file and the preferences, then the app starts afresh.
+  await Promise.all([
+    page.waitForEvent('load'),
+    page.evaluate(
+      () =>
+        void (window as unknown as { __app: AppHandle }).__app.platform.bridge.invoke(
+          'clearApplicationUserData',
+        ),
+    ),
+  ]);
+  await reachMainPage(page);
+  expect(await rows(page)).toEqual([]);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { __app: AppHandle }).__app.appState.appPrefs.store.getString('UM_OAID'),
+    ),
+  ).toBeUndefined();
+});
+
+test('a second tab waits for the first and says the app is open elsewhere', async ({ page, context }) => {
+  await page.goto('/');
+  await reachMainPage(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('应用已在另一个窗口中打开')).toBeVisible();
+  await second.screenshot({ path: 'test-results/open-elsewhere.png' });
+  await page.close();
+  await reachMainPage(second);
+  expect(await rows(second)).toEqual([]);
+});
+
+test('the second start needs no network', async ({ page, context }) => {
+  await page.goto('/');
+  await reachMainPage(page);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+  // The worker takes the open page over once it has cached the shell.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // Every request that would reach the network now fails; only the offline cache can answer.
+  const reached: string[] = [];
+  await context.route('**/*', (route) => {
+    reached.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  await page.reload();
+  await reachMainPage(page);
+  await expect(page.locator('.tab-centre img')).toBeVisible();
+  expect(
+    await page.evaluate(() => (document.querySelector('.tab-centre img') as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
+  expect(reached).toEqual([]);
+});

@@ -1,0 +1,44 @@
+import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** Console lines of the page, in order (the app logs plain lines in test builds). */
+export class ConsoleLog {
+  readonly lines: string[] = [];
+  constructor(page: Page) {
+    page.on('console', (m: ConsoleMessage) => this.lines.push(m.text()));
+  }
+  has(line: string) {
+    return this.lines.includes(line);
+  }
+  count(line: string) {
+    return this.lines.filter((l) => l === line).length;
+  }
+}
+
+export const test = base.extend<{ consoleLog: ConsoleLog }>({
+  consoleLog: async ({ page }, use) => {
+    await use(new ConsoleLog(page));
+  },
+});
+
+/** Waits until the start-up has left for the main page. */
+export async function reachMainPage(page: Page) {
+  await expect(page.locator('.route[data-route="/ui/page/MainPage"] .tabbar')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.locator('.route')).toHaveCount(1);
+}
+
+/** Runs a navigator call inside the page. */
+export function navigate(page: Page, op: 'pushNamed' | 'replaceNamed', name: string, args?: unknown) {
+  return page.evaluate(
+    ([op, name, args]) => {
+      const app = (
+        window as unknown as { __app: { navigator: Record<string, (n: string, a?: unknown) => unknown> } }
+      ).__app;
+      void app.navigator[op as string]!(name as string, args);
+    },
+    [op, name, args] as const,
+  );
+}

@@ -1,0 +1,108 @@
+import { expect, navigate, reachMainPage, test } from './fixtures';
+
+test.describe('first start', () => {
+  test('shows the start page, then the main page on the light tab', async ({ page, consoleLog }) => {
+    const t0 = Date.now();
+    await page.goto('/');
+    await expect(page.locator('.brand-slogan')).toHaveText('手机光感强度测试工具');
+    await expect(page.locator('.brand-name')).toHaveText('光照强度测试仪');
+    await page.screenshot({ path: 'test-results/start-page.png' });
+    await reachMainPage(page);
+    // Not agreed: 100 ms, then the open-screen page's 2000 ms wait before the main page.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2100);
+    await expect(page.locator('.pager-page[data-tab="2"]')).toBeInViewport();
+    await expect(page.locator('.tab-selected')).toHaveCount(0);
+    expect(consoleLog.has('users: 0')).toBe(true);
+    await page.screenshot({ path: 'test-results/main-page.png' });
+  });
+});
+
+test.describe('main page', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await reachMainPage(page);
+  });
+
+  test('tab taps switch the pager and send their events, also on the selected tab', async ({
+    page,
+    consoleLog,
+  }) => {
+    await page.getByRole('button', { name: '分贝仪' }).click();
+    await page.getByRole('button', { name: '分贝仪' }).click();
+    await expect(page.locator('.pager-page[data-tab="0"]')).toBeInViewport();
+    await expect(page.locator('.tab-selected .tab-title')).toHaveText('分贝仪');
+    await page.getByRole('button', { name: '计算器' }).click();
+    await expect(page.locator('.pager-page[data-tab="1"]')).toBeInViewport();
+    await page.getByRole('button', { name: '记录' }).click();
+    await expect(page.locator('.pager-page[data-tab="4"]')).toBeInViewport();
+    await page.getByRole('button', { name: '光强仪' }).click();
+    await expect(page.locator('.pager-page[data-tab="2"]')).toBeInViewport();
+    await expect(page.locator('.tab-selected')).toHaveCount(0);
+    expect(consoleLog.count('event:noise_tab {"noise_tab":""}')).toBe(2);
+    expect(consoleLog.count('event:list_tab {"list_tab":""}')).toBe(1);
+    expect(consoleLog.count('event:light_tab {"light_tab":""}')).toBe(1);
+  });
+
+  test('a horizontal swipe does not move the pager', async ({ page }) => {
+    const box = (await page.locator('.pager').boundingBox())!;
+    await page.mouse.move(box.width - 20, 300);
+    await page.mouse.down();
+    await page.mouse.move(20, 300, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.locator('.pager-page[data-tab="2"]')).toBeInViewport();
+  });
+
+  test('the back key keeps the main page and asks for the home screen', async ({ page, consoleLog }) => {
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => consoleLog.count('onWillPop')).toBe(2);
+    await expect(page.locator('.route[data-route="/ui/page/MainPage"]')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('a pushed page keeps the main page below and leaves with the back key or its arrow', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: '分贝仪' }).click();
+    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await expect(page.getByRole('heading', { name: '水平仪' })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.route')).toHaveCount(1);
+    // The page below kept its state: still on the decibel tab.
+    await expect(page.locator('.tab-selected .tab-title')).toHaveText('分贝仪');
+    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.route')).toHaveCount(1);
+  });
+
+  test('an instant route switches at once; a standard one slides for 300 ms', async ({ page }) => {
+    await navigate(page, 'pushNamed', '/ui/FlashlightPage');
+    const instant = page.locator('.route[data-route="/ui/FlashlightPage"]');
+    await expect(instant).toBeVisible();
+    expect(await instant.getAttribute('class')).not.toContain('route-enter');
+    await page.goBack();
+    await expect(instant).toHaveCount(0);
+
+    await navigate(page, 'pushNamed', '/ui/mine/MinePage');
+    const standard = page.locator('.route[data-route="/ui/mine/MinePage"]');
+    await expect(standard).toHaveClass(/route-enter/);
+    await expect(standard).not.toHaveClass(/route-enter/, { timeout: 2000 });
+    await page.goBack();
+    await expect(standard).toHaveClass(/route-leave/);
+    await expect(standard).toHaveCount(0, { timeout: 2000 });
+  });
+
+  test('an unknown route name fails and the current page stays', async ({ page }) => {
+    const error = await page.evaluate(() => {
+      const app = (window as unknown as { __app: { navigator: { pushNamed(n: string): unknown } } }).__app;
+      try {
+        app.navigator.pushNamed('/ui/page/mainpage');
+        return '';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(error).toContain('/ui/page/mainpage');
+    await expect(page.locator('.route')).toHaveCount(1);
+  });
+});

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
+import { AppContext, RouteContext } from './context';
+import { MainPage } from './MainPage';
+import { NavEntry } from './navigator';
+import { createTestApp } from './testApp';
+
+afterEach(cleanup);
+
+function mountMain() {
+  const t = createTestApp();
+  const entry = new NavEntry(
+    { settings: { name: '/ui/page/MainPage' }, kind: 'instant', build: () => null },
+    false,
+  );
+  t.app.navigator.stack.value = [entry];
+  const view = mount(
+    <AppContext.Provider value={t.app}>
+      <RouteContext.Provider value={entry}>
+        <MainPage />
+      </RouteContext.Provider>
+    </AppContext.Provider>,
+  );
+  return { ...t, entry, view };
+}
+
+const selectedTitle = () => document.querySelector('.tab-selected .tab-title')?.textContent ?? null;
+
+describe('MainPage', () => {
+  it('starts on the light meter with no title lit, and sends an event on every tap', async () => {
+    const { app, platform } = mountMain();
+    expect(app.tabIndex.value).toBe(2);
+    expect(selectedTitle()).toBeNull();
+
+    tap(byText('分贝仪'));
+    tap(byText('分贝仪'));
+    tap(byText('计算器'));
+    expect(selectedTitle()).toBe('计算器');
+    tap(byLabel('光强仪'));
+    expect(app.tabIndex.value).toBe(2);
+    expect(selectedTitle()).toBeNull();
+    tap(byText('工具箱'));
+    tap(byText('记录'));
+    await act(async () => {});
+    expect(app.tabIndex.value).toBe(4);
+    expect(platform.analytics.events).toEqual([
+      { id: 'noise_tab', map: { noise_tab: '' } },
+      { id: 'noise_tab', map: { noise_tab: '' } },
+      { id: 'light_tab', map: { light_tab: '' } },
+      { id: 'list_tab', map: { list_tab: '' } },
+    ]);
+  });
+
+  it('feeds both motion sensors into the tools at 200 ms and stops them on tear-down', () => {
+    const { app, platform, view } = mountMain();
+    expect(platform.motion.periods).toEqual([200, 200]);
+    platform.motion.emitAccelerometer([0, 0, 9.81]);
+    expect(app.toolsState.angles.value).toBeUndefined();
+    platform.motion.emitMagnetometer([0, 25, -40]);
+    for (const angle of app.toolsState.angles.value!) expect(angle).toBeCloseTo(0, 6);
+    view.unmount();
+    expect(platform.motion.subscribers).toEqual({ accelerometer: 0, magnetometer: 0 });
+  });
+
+  it('answers the back key by going to the home screen and keeping the page', async () => {
+    const { app, platform } = mountMain();
+    await app.handleBack();
+    expect(platform.bridge.called('desktop')).toHaveLength(1);
+    expect(app.navigator.stack.value.map((e) => e.name)).toEqual(['/ui/page/MainPage']);
+  });
+
+  it('drops analytics failures', () => {
+    const { platform } = mountMain();
+    platform.analytics.fail = true;
+    expect(() => tap(byText('记录'))).not.toThrow();
+  });
+});

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator, UnknownRouteError } from './navigator';
+import { generateRoute, ROUTE_TABLE } from './routes';
+
+describe('generateRoute', () => {
+  it('knows every screen with its kind, and nothing else', () => {
+    const kinds = Object.fromEntries(ROUTE_TABLE.map(([n, k]) => [n, k]));
+    expect(kinds).toEqual({
+      '/ui/page/MainPage': 'instant',
+      '/page/reckon/CalculatorHistoryPage': 'standard',
+      '/ui/DistancePage': 'instant',
+      '/ui/DistanceResultPage': 'instant',
+      '/ui/mine/AboutPage': 'instant',
+      '/ui/levelPage': 'instant',
+      '/ui/protractorPage': 'instant',
+      '/ui/LightWindowPage': 'instant',
+      '/ui/mine/ServicePage': 'instant',
+      '/ui/rulerPage': 'instant',
+      '/ui/FlashlightPage': 'instant',
+      '/ui/mine/FeedbackPage': 'standard',
+      '/ui/mine/MinePage': 'standard',
+      '/page/web/SimpleWebViewPage': 'standard',
+      '/page/web/simpleWebViewTitlePage': 'standard',
+      '/ads/openscreenad/OpenScreenAdPage': 'standard',
+    });
+    expect(generateRoute({ name: '/ui/page/mainpage' })).toBeNull();
+    expect(generateRoute({ name: '/nowhere' })).toBeNull();
+  });
+
+  it('keeps the settings on the route so the page can read its name and arguments', () => {
+    const args = { title: '个人信息收集清单', url: 'https://example.org/list' };
+    const r = generateRoute({ name: '/page/web/SimpleWebViewPage', arguments: args })!;
+    expect(r.settings).toEqual({ name: '/page/web/SimpleWebViewPage', arguments: args });
+    expect(r.kind).toBe('standard');
+  });
+
+  it('checks argument types: the map when the route is built, the texts when the page is built', () => {
+    expect(() => generateRoute({ name: '/page/web/SimpleWebViewPage', arguments: 'x' })).toThrow(TypeError);
+    const r = generateRoute({ name: '/page/web/SimpleWebViewPage', arguments: { title: 3, url: 'u' } })!;
+    expect(() => r.build()).toThrow(TypeError);
+    expect(() => generateRoute({ name: '/ads/openscreenad/OpenScreenAdPage', arguments: [] })).toThrow(
+      TypeError,
+    );
+    // Without arguments the open-screen page builds with needPop false.
+    expect(() => generateRoute({ name: '/ads/openscreenad/OpenScreenAdPage' })!.build()).not.toThrow();
+    const bad = generateRoute({ name: '/ads/openscreenad/OpenScreenAdPage', arguments: { needPop: 'yes' } })!;
+    expect(() => bad.build()).toThrow(TypeError);
+  });
+});
+
+describe('AppNavigator', () => {
+  const setup = () => {
+    const waits: number[] = [];
+    let release: () => void = () => {};
+    const nav = new AppNavigator(generateRoute, (ms) => {
+      waits.push(ms);
+      return ms === 0 ? Promise.resolve() : new Promise<void>((r) => (release = r));
+    });
+    nav.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => null });
+    return { nav, waits, finish: () => release() };
+  };
+  const names = (nav: AppNavigator) => nav.stack.value.map((e) => e.name);
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('shows and removes an instant page at once, keeping the page below mounted', async () => {
+    const { nav } = setup();
+    const done = nav.pushNamed('/ui/levelPage');
+    expect(nav.top!.phase.value).toBe('shown');
+    await flush();
+    expect(nav.stack.value[0]!.covered.value).toBe(true);
+    expect(nav.pop('r')).toBe(true);
+    await expect(done).resolves.toBe('r');
+    expect(names(nav)).toEqual(['/']);
+    expect(nav.top!.covered.value).toBe(false);
+  });
+
+  it('slides a standard page in and out over 300 ms', async () => {
+    const { nav, waits, finish } = setup();
+    void nav.pushNamed('/ui/mine/MinePage');
+    expect(nav.top!.phase.value).toBe('entering');
+    finish();
+    await flush();
+    expect(nav.top!.phase.value).toBe('shown');
+    nav.pop();
+    expect(names(nav)).toEqual(['/', '/ui/mine/MinePage']);
+    expect(nav.top!.phase.value).toBe('leaving');
+    finish();
+    await flush();
+    expect(names(nav)).toEqual(['/']);
+    expect(waits).toEqual([300, 300]);
+  });
+
+  it('replaces the top page and never pops the root', async () => {
+    const { nav } = setup();
+    void nav.replaceNamed('/ui/page/MainPage');
+    await flush();
+    expect(names(nav)).toEqual(['/ui/page/MainPage']);
+    expect(nav.pop()).toBe(false);
+    expect(names(nav)).toEqual(['/ui/page/MainPage']);
+  });
+
+  it('fails a navigation to an unknown name and keeps the current page', () => {
+    const { nav } = setup();
+    expect(() => nav.pushNamed('/ui/LevelPage')).toThrow(UnknownRouteError);
+    expect(names(nav)).toEqual(['/']);
+  });
+});

@@ -1,0 +1,71 @@
+import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { FakeAnalytics } from '../platform/analytics';
+import { FakeClipboard } from '../platform/clipboard';
+import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { FakeMotionSensors } from '../platform/motion';
+import { FakeBridge } from '../platform/nativeBridge';
+import { App } from './app';
+import type { Platform } from './platform';
+
+export interface TestPlatform extends Platform {
+  bridge: FakeBridge;
+  analytics: FakeAnalytics;
+  clipboard: FakeClipboard;
+  motion: FakeMotionSensors;
+  store: MemoryKeyValueStore;
+  opened: string[];
+  closed: number;
+}
+
+/** A platform of fakes, with the real SQLite engine in memory. */
+export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  const store = new MemoryKeyValueStore();
+  const p: TestPlatform = {
+    bridge: new FakeBridge({ getAndroidChannel: 'huawei' }),
+    analytics: new FakeAnalytics(),
+    clipboard: new FakeClipboard(),
+    motion: new FakeMotionSensors(),
+    store,
+    opened: [],
+    closed: 0,
+    openPreferences: async () => store,
+    packageInfo: async () => ({
+      appName: '光照强度测试仪',
+      packageName: 'com.lightbox.luxmeter',
+      version: '1.0.0',
+      buildNumber: '1',
+      buildSignature: '',
+    }),
+    deviceInfo: async () => ({ brand: 'Test', model: 'Test 1', release: '14', sdkInt: 34 }),
+    deviceId: async () => 'device-1',
+    database: memoryDatabaseProvider,
+    acquireAppLock: async () => {},
+    openExternal: (url) => {
+      p.opened.push(url);
+      return true;
+    },
+    closeApp: () => {
+      p.closed++;
+    },
+    ...overrides,
+  };
+  return p;
+}
+
+/** An app over fakes whose waits resolve at once (or as the test decides). */
+export function createTestApp(
+  opts: { platform?: TestPlatform; wait?: (ms: number) => Promise<void>; now?: () => Date } = {},
+) {
+  const platform = opts.platform ?? fakePlatform();
+  const waits: number[] = [];
+  const app = new App({
+    platform,
+    wait:
+      opts.wait ??
+      (async (ms) => {
+        waits.push(ms);
+      }),
+    now: opts.now,
+  });
+  return { app, platform, waits };
+}

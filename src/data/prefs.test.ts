@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { LocalStorageKeyValueStore, MemoryKeyValueStore, PrefTypeError } from '../platform/keyValueStore';
+import { AppPrefs, PrefKey } from './appPrefs';
+import { DayCounters } from './dayCounters';
+import { formatDate } from './formatDate';
+
+describe('formatDate', () => {
+  const d = new Date(2024, 2, 5, 7, 4, 9);
+  it.each([
+    ['yyyy-MM-dd HH:mm:ss', '2024-03-05 07:04:09'],
+    ['yy/M/d', '24/3/5'],
+    ['yyyy-MM-dd', '2024-03-05'],
+    ['H:m:s', '7:4:9'],
+    ['yyyy年M月d日', '2024年3月5日'],
+  ])('%s → %s', (pattern, out) => {
+    expect(formatDate(d, pattern)).toBe(out);
+  });
+  it('uses the default pattern and pads two-digit fields only below 10', () => {
+    expect(formatDate(new Date(2024, 10, 25, 13, 45, 59))).toBe('2024-11-25 13:45:59');
+  });
+});
+
+class FakeStorage implements Storage {
+  map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+  clear() {
+    this.map.clear();
+  }
+}
+
+describe('preferences', () => {
+  it('fails a read of the wrong type and keeps each type across a reload', () => {
+    const storage = new FakeStorage();
+    storage.setItem('other-app', 'x');
+    const store = new LocalStorageKeyValueStore(storage);
+    const prefs = new AppPrefs(store);
+    prefs.setInt(PrefKey.lastAgreementTime, 1);
+    prefs.setBool(PrefKey.windowShow, true);
+    prefs.setText(PrefKey.oaid, 'abc');
+    expect(() => store.getString(PrefKey.lastAgreementTime)).toThrow(PrefTypeError);
+    expect(() => store.getBool(PrefKey.oaid)).toThrow(PrefTypeError);
+
+    const reloaded = new AppPrefs(new LocalStorageKeyValueStore(storage));
+    expect(reloaded.int(PrefKey.lastAgreementTime)).toBe(1); // 1 ms after the epoch, not absent
+    expect(reloaded.bool(PrefKey.windowShow)).toBe(true);
+    expect(reloaded.text(PrefKey.oaid)).toBe('abc');
+    expect(reloaded.text(PrefKey.adShowSaveDay)).toBeUndefined();
+
+    reloaded.store.clear();
+    expect(storage.getItem('other-app')).toBe('x');
+    expect(storage.length).toBe(1);
+  });
+
+  it('rejects a non-integer count', () => {
+    expect(() => new MemoryKeyValueStore().setInt('DAY_SAVE_COUNT', 1.5)).toThrow(TypeError);
+  });
+});
+
+describe('day counters', () => {
+  const today = new Date(2024, 4, 7, 10, 0, 0);
+  const setup = (entries: [string, 'string' | 'int', string | number][]) => {
+    const store = new MemoryKeyValueStore();
+    for (const [k, t, v] of entries) {
+      if (t === 'int') store.setInt(k, v as number);
+      else store.setString(k, v as string);
+    }
+    const prefs = new AppPrefs(store);
+    return {
+      prefs,
+      counters: new DayCounters(
+        () => prefs,
+        () => today,
+      ),
+    };
+  };
+
+  it('counts only what was written today', () => {
+    const { counters } = setup([
+      [PrefKey.daySaveFirst, 'string', '2024-05-06'],
+      [PrefKey.daySaveCount, 'int', 3],
+      [PrefKey.adShowVideoDay, 'string', '2024-05-07'],
+      [PrefKey.adShowSaveDay, 'string', '2024-05-07'],
+      [PrefKey.adShowCloseDay, 'string', '2024-05-01'],
+      [PrefKey.adShowStartDay, 'string', '2024-05-07'],
+    ]);
+    counters.load();
+    expect(counters.daySaveCount.value).toBe(0);
+    expect(counters.dayVideoCount.value).toBe(0); // today's day, but no count stored
+    expect(counters.dayAdShowSave.value).toBe(true);
+    expect(counters.dayAdShowClose.value).toBe(false);
+    expect(counters.dayAdShowStart.value).toBe(true);
+  });
+
+  it('writes the day text with every count, so a new day starts from the in-memory count', () => {
+    const { prefs, counters } = setup([
+      [PrefKey.daySaveFirst, 'string', '2024-05-06'],
+      [PrefKey.daySaveCount, 'int', 3],
+    ]);
+    counters.load();
+    counters.count(PrefKey.daySaveFirst, PrefKey.daySaveCount, counters.daySaveCount.value + 1);
+    counters.mark(PrefKey.adShowCloseDay);
+    expect(prefs.text(PrefKey.daySaveFirst)).toBe('2024-05-07');
+    expect(prefs.int(PrefKey.daySaveCount)).toBe(1);
+    expect(prefs.text(PrefKey.adShowCloseDay)).toBe('2024-05-07');
+  });
+});
