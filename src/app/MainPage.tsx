@@ -1,18 +1,19 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { useApp, useRoute } from './context';
+import { lazyPage } from './lazyPage';
 import { log } from './log';
-import { PendingPage } from './PendingPage';
 import { TabBar } from './TabBar';
 
 export const TAB_COUNT = 5;
 
+// Each tab's code loads on its first visit; the light meter's is fetched with the main page.
 const TAB_PAGES = [
-  () => <PendingPage title="分贝仪" plain />,
-  () => <PendingPage title="计算器" plain />,
-  () => <PendingPage title="光强仪" plain />,
-  () => <PendingPage title="工具箱" plain />,
-  () => <PendingPage title="测量记录" plain />,
+  lazyPage(() => import('../decibel/DecibelPage').then((m) => m.DecibelPage)),
+  lazyPage(() => import('../calculator/CalculatorPage').then((m) => m.CalculatorPage)),
+  lazyPage(() => import('../light/LightMeterPage').then((m) => m.LightMeterPage)),
+  lazyPage(() => import('../tools/ToolsPage').then((m) => m.ToolsPage)),
+  lazyPage(() => import('../light/RecordsPage').then((m) => m.RecordsPage)),
 ];
 
 /**

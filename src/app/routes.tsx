@@ -1,17 +1,19 @@
 import type { ComponentChild } from 'preact';
 import { lazyPage } from './lazyPage';
 import type { PageRoute, RouteKind, RouteSettings } from './navigator';
-import { PendingPage } from './PendingPage';
 
 type Builder = (settings: RouteSettings) => () => ComponentChild;
 
 const MainPage = lazyPage(() => import('./MainPage').then((m) => m.MainPage));
 const OpenScreenAdPage = lazyPage(() => import('./OpenScreenAdPage').then((m) => m.OpenScreenAdPage));
 
-const pending =
-  (title: string): Builder =>
-  () =>
-  () => <PendingPage title={title} />;
+const WebViewPage = lazyPage(() => import('../mine/WebViewPage').then((m) => m.WebViewPage));
+
+// A page's module is fetched the first time its route is built, once.
+const page = (load: () => Promise<() => ComponentChild>): Builder => {
+  const Page = lazyPage(load);
+  return () => () => <Page />;
+};
 
 function argsMap(settings: RouteSettings): Record<string, unknown> {
   const a = settings.arguments;
@@ -34,8 +36,8 @@ const webPage =
     const map = argsMap(settings);
     return () => {
       const title = textArg(map, 'title', settings.name);
-      textArg(map, 'url', settings.name);
-      return <PendingPage title={title} plain={!titleBar} />;
+      const url = textArg(map, 'url', settings.name);
+      return <WebViewPage title={title} url={url} variant={titleBar ? 'titleBar' : 'plain'} />;
     };
   };
 
@@ -56,18 +58,42 @@ const openScreen: Builder = (settings) => {
 /** Every named screen, compared exactly and case-sensitively; first match wins. */
 export const ROUTE_TABLE: readonly (readonly [string, RouteKind, Builder])[] = [
   ['/ui/page/MainPage', 'instant', () => () => <MainPage />],
-  ['/page/reckon/CalculatorHistoryPage', 'standard', pending('历史记录')],
-  ['/ui/DistancePage', 'instant', pending('AR测量')],
-  ['/ui/DistanceResultPage', 'instant', pending('AR测量结果')],
-  ['/ui/mine/AboutPage', 'instant', pending('关于我们')],
-  ['/ui/levelPage', 'instant', pending('水平仪')],
-  ['/ui/protractorPage', 'instant', pending('圆角器')],
-  ['/ui/LightWindowPage', 'instant', pending('悬浮窗')],
-  ['/ui/mine/ServicePage', 'instant', pending('联系客服')],
-  ['/ui/rulerPage', 'instant', pending('直尺')],
-  ['/ui/FlashlightPage', 'instant', pending('手电筒')],
-  ['/ui/mine/FeedbackPage', 'standard', pending('意见反馈')],
-  ['/ui/mine/MinePage', 'standard', pending('我的')],
+  [
+    '/page/reckon/CalculatorHistoryPage',
+    'standard',
+    page(() => import('../calculator/CalculatorHistoryPage').then((m) => m.CalculatorHistoryPage)),
+  ],
+  ['/ui/DistancePage', 'instant', page(() => import('../tools/DistancePage').then((m) => m.DistancePage))],
+  [
+    '/ui/DistanceResultPage',
+    'instant',
+    page(() => import('../tools/DistanceResultPage').then((m) => m.DistanceResultPage)),
+  ],
+  ['/ui/mine/AboutPage', 'instant', page(() => import('../mine/AboutPage').then((m) => m.AboutPage))],
+  ['/ui/levelPage', 'instant', page(() => import('../tools/LevelPage').then((m) => m.LevelPage))],
+  [
+    '/ui/protractorPage',
+    'instant',
+    page(() => import('../tools/ProtractorPage').then((m) => m.ProtractorPage)),
+  ],
+  [
+    '/ui/LightWindowPage',
+    'instant',
+    page(() => import('../light/LightWindowPage').then((m) => m.LightWindowPage)),
+  ],
+  ['/ui/mine/ServicePage', 'instant', page(() => import('../mine/ServicePage').then((m) => m.ServicePage))],
+  ['/ui/rulerPage', 'instant', page(() => import('../tools/RulerPage').then((m) => m.RulerPage))],
+  [
+    '/ui/FlashlightPage',
+    'instant',
+    page(() => import('../tools/FlashlightPage').then((m) => m.FlashlightPage)),
+  ],
+  [
+    '/ui/mine/FeedbackPage',
+    'standard',
+    page(() => import('../mine/FeedbackPage').then((m) => m.FeedbackPage)),
+  ],
+  ['/ui/mine/MinePage', 'standard', page(() => import('../mine/MinePage').then((m) => m.MinePage))],
   ['/page/web/SimpleWebViewPage', 'standard', webPage(true)],
   ['/page/web/simpleWebViewTitlePage', 'standard', webPage(false)],
   ['/ads/openscreenad/OpenScreenAdPage', 'standard', openScreen],

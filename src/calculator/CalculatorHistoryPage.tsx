@@ -1,0 +1,5 @@
+import { PendingPage } from '../app/PendingPage';
+
+export function CalculatorHistoryPage() {
+  return <PendingPage title="历史记录" />;
+}

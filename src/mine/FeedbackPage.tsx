@@ -1,0 +1,5 @@
+import { PendingPage } from '../app/PendingPage';
+
+export function FeedbackPage() {
+  return <PendingPage title="意见反馈" />;
+}

@@ -1,0 +1,5 @@
+import { PendingPage } from '../app/PendingPage';
+
+export function DistanceResultPage() {
+  return <PendingPage title="AR测量结果" />;
+}

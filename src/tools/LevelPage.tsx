@@ -1,0 +1,5 @@
+import { PendingPage } from '../app/PendingPage';
+
+export function LevelPage() {
+  return <PendingPage title="水平仪" />;
+}

@@ -1,0 +1,5 @@
+import { PendingPage } from '../app/PendingPage';
+
+export function ToolsPage() {
+  return <PendingPage title="工具箱" plain />;
+}
