@@ -1,16 +1,18 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
+const PORT = Number(process.env.E2E_PORT ?? 4179);
 const executablePath = findChromium();
 if (!executablePath && process.env.CI) {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_PATH');
 }
 
-const PORT = Number(process.env.E2E_PORT ?? 4179);
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // One build and one results folder per port, so that several runs can share the machine.
+  outputDir: `test-results/p${PORT}`,
   fullyParallel: false,
   workers: 2,
   retries: process.env.CI ? 1 : 0,
@@ -28,7 +30,7 @@ export default defineConfig({
   // Skipped (not failed) only off CI, where a developer may not have Chromium.
   ...(executablePath ? {} : { testIgnore: '**/*' }),
   webServer: {
-    command: `npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx tsx server/main.ts --dist dist-e2e --port ${PORT} --host 127.0.0.1`,
+    command: `npx vite build --mode e2e --outDir dist-e2e/p${PORT} --emptyOutDir && npx tsx server/main.ts --dist dist-e2e/p${PORT} --port ${PORT} --host 127.0.0.1`,
     url: `http://localhost:${PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

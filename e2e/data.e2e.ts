@@ -71,7 +71,7 @@ test('a second tab waits for the first and says the app is open elsewhere', asyn
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByText('应用已在另一个窗口中打开')).toBeVisible();
-  await second.screenshot({ path: 'test-results/open-elsewhere.png' });
+  await second.screenshot({ path: test.info().outputPath('open-elsewhere.png') });
   await page.close();
   await reachMainPage(second);
   expect(await rows(second)).toEqual([]);

@@ -6,14 +6,14 @@ test.describe('first start', () => {
     await page.goto('/');
     await expect(page.locator('.brand-slogan')).toHaveText('手机光感强度测试工具');
     await expect(page.locator('.brand-name')).toHaveText('光照强度测试仪');
-    await page.screenshot({ path: 'test-results/start-page.png' });
+    await page.screenshot({ path: test.info().outputPath('start-page.png') });
     await reachMainPage(page);
     // Not agreed: 100 ms, then the open-screen page's 2000 ms wait before the main page.
     expect(Date.now() - t0).toBeGreaterThanOrEqual(2100);
     await expect(page.locator('.pager-page[data-tab="2"]')).toBeInViewport();
     await expect(page.locator('.tab-selected')).toHaveCount(0);
     expect(consoleLog.has('users: 0')).toBe(true);
-    await page.screenshot({ path: 'test-results/main-page.png' });
+    await page.screenshot({ path: test.info().outputPath('main-page.png') });
   });
 });
 
