@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -8,9 +9,42 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+/**
+ * A page served over HTTPS cannot call plain-HTTP services, so a production build refuses such base
+ * addresses (loopback and the page's own origin, an empty setting, stay allowed). Keys must be 16 bytes.
+ */
+function backendSettingsCheck(): Plugin {
+  return {
+    name: 'backend-settings-check',
+    apply: 'build',
+    configResolved({ env, mode }) {
+      for (const k of ['VITE_SIGN_KEY', 'VITE_COMMON_KEY', 'VITE_AD_LIST_KEY']) {
+        if (Buffer.byteLength(env[k] ?? '') !== 16)
+          throw new Error(`${k} must be 16 ASCII characters (see .env)`);
+      }
+      if (mode !== 'production') return;
+      for (const k of [
+        'VITE_AD_SERVICE_URL',
+        'VITE_AGREEMENT_SERVICE_URL',
+        'VITE_COMMON_SERVICE_URL',
+        'VITE_ANALYTICS_URL',
+      ]) {
+        const v = String(env[k] ?? '').trim();
+        if (!v) continue;
+        const url = URL.canParse(v) ? new URL(v) : undefined;
+        const loopback = url && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+        if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))) {
+          throw new Error(`${k}=${v}: a production build needs an https:// address (or a loopback one)`);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
+    backendSettingsCheck(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

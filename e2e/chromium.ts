@@ -25,6 +25,8 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--enable-blink-features=SensorExtraClasses',
+  // Without it the magnetometer class exists but never connects, not even to an emulated sensor.
+  '--enable-features=GenericSensorExtraClasses',
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
 ];

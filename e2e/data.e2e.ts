@@ -86,7 +86,10 @@ test('the second start needs no network', async ({ page, context }) => {
   // Every request that would reach the network now fails; only the offline cache can answer.
   const reached: string[] = [];
   await context.route('**/*', (route) => {
-    reached.push(route.request().url());
+    // The back-end calls try the network and fail quietly; every file of the app must come from the cache.
+    if (!/\/(Api|commonpay|commonconfig|analytics)\//.test(new URL(route.request().url()).pathname)) {
+      reached.push(route.request().url());
+    }
     return route.abort('internetdisconnected');
   });
   await page.reload();

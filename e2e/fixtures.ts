@@ -22,11 +22,19 @@ export const test = base.extend<{ consoleLog: ConsoleLog }>({
   },
 });
 
-/** Waits until the start-up has left for the main page. */
-export async function reachMainPage(page: Page) {
-  await expect(page.locator('.route[data-route="/ui/page/MainPage"] .tabbar')).toBeVisible({
-    timeout: 15_000,
-  });
+/**
+ * Waits until the start-up has left for the main page, agreeing to the consent dialog on the way
+ * when it shows.
+ */
+export async function reachMainPage(page: Page, { agree = true }: { agree?: boolean } = {}) {
+  const main = page.locator('.route[data-route="/ui/page/MainPage"] .tabbar');
+  // A dialog that is already closing (agreed a moment ago) is not asked again.
+  const consent = page.locator('.dialog-layer:not(.dialog-closing) .consent-agree');
+  if (agree) {
+    await expect(main.or(consent).first()).toBeVisible({ timeout: 15_000 });
+    if (await consent.isVisible()) await consent.click();
+  }
+  await expect(main).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.route')).toHaveCount(1);
 }
 

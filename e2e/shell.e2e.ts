@@ -27,15 +27,15 @@ test.describe('main page', () => {
     page,
     consoleLog,
   }) => {
-    await page.getByRole('button', { name: '分贝仪' }).click();
-    await page.getByRole('button', { name: '分贝仪' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).click();
     await expect(page.locator('.pager-page[data-tab="0"]')).toBeInViewport();
     await expect(page.locator('.tab-selected .tab-title')).toHaveText('分贝仪');
-    await page.getByRole('button', { name: '计算器' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '计算器' }).click();
     await expect(page.locator('.pager-page[data-tab="1"]')).toBeInViewport();
-    await page.getByRole('button', { name: '记录' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '记录' }).click();
     await expect(page.locator('.pager-page[data-tab="4"]')).toBeInViewport();
-    await page.getByRole('button', { name: '光强仪' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '光强仪' }).click();
     await expect(page.locator('.pager-page[data-tab="2"]')).toBeInViewport();
     await expect(page.locator('.tab-selected')).toHaveCount(0);
     expect(consoleLog.count('event:noise_tab {"noise_tab":""}')).toBe(2);
@@ -63,7 +63,7 @@ test.describe('main page', () => {
   test('a pushed page keeps the main page below and leaves with the back key or its arrow', async ({
     page,
   }) => {
-    await page.getByRole('button', { name: '分贝仪' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).click();
     await navigate(page, 'pushNamed', '/ui/levelPage');
     await expect(page.getByRole('heading', { name: '水平仪' })).toBeVisible();
     await page.goBack();

@@ -6,10 +6,12 @@ import { Hono } from 'hono';
 export interface ServerOptions {
   /** Folder of the built app. */
   dist: string;
+  /** The back-end services, answered before any file of the app. */
+  services?: Hono;
 }
 
 /** The development server: the built app on one port (the back-end services join it here). */
-export function createServer({ dist }: ServerOptions) {
+export function createServer({ dist, services }: ServerOptions) {
   const root = relative(process.cwd(), resolve(dist)) || '.';
   const app = new Hono();
 
@@ -24,6 +26,7 @@ export function createServer({ dist }: ServerOptions) {
     }
   });
 
+  if (services) app.route('/', services);
   app.use('*', serveStatic({ root }));
   // Any other page address is the app itself; a missing file stays a 404 so that a stale chunk fails
   // loudly instead of arriving as HTML.

@@ -1,16 +1,27 @@
 // @vitest-environment happy-dom
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// The tab pages have suites of their own; here they are empty so that nothing loads after a test.
+vi.mock('../decibel/DecibelPage', () => ({ DecibelPage: () => null }));
+vi.mock('../calculator/CalculatorPage', () => ({ CalculatorPage: () => null }));
+vi.mock('../light/LightMeterPage', () => ({ LightMeterPage: () => null }));
+vi.mock('../tools/ToolsPage', () => ({ ToolsPage: () => null }));
+vi.mock('../light/RecordsPage', () => ({ RecordsPage: () => null }));
+
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { AppContext, RouteContext } from './context';
 import { MainPage } from './MainPage';
 import { NavEntry } from './navigator';
+import { initAppState } from './startup';
 import { createTestApp } from './testApp';
 
 afterEach(cleanup);
 
-function mountMain() {
+async function mountMain() {
   const t = createTestApp();
+  // The main page comes after the start-up: preferences and database are open.
+  await initAppState(t.app);
   const entry = new NavEntry(
     { settings: { name: '/ui/page/MainPage' }, kind: 'instant', build: () => null },
     false,
@@ -30,7 +41,7 @@ const selectedTitle = () => document.querySelector('.tab-selected .tab-title')?.
 
 describe('MainPage', () => {
   it('starts on the light meter with no title lit, and sends an event on every tap', async () => {
-    const { app, platform } = mountMain();
+    const { app, platform } = await mountMain();
     expect(app.tabIndex.value).toBe(2);
     expect(selectedTitle()).toBeNull();
 
@@ -53,8 +64,8 @@ describe('MainPage', () => {
     ]);
   });
 
-  it('feeds both motion sensors into the tools at 200 ms and stops them on tear-down', () => {
-    const { app, platform, view } = mountMain();
+  it('feeds both motion sensors into the tools at 200 ms and stops them on tear-down', async () => {
+    const { app, platform, view } = await mountMain();
     expect(platform.motion.periods).toEqual([200, 200]);
     platform.motion.emitAccelerometer([0, 0, 9.81]);
     expect(app.toolsState.angles.value).toBeUndefined();
@@ -65,14 +76,14 @@ describe('MainPage', () => {
   });
 
   it('answers the back key by going to the home screen and keeping the page', async () => {
-    const { app, platform } = mountMain();
+    const { app, platform } = await mountMain();
     await app.handleBack();
     expect(platform.bridge.called('desktop')).toHaveLength(1);
     expect(app.navigator.stack.value.map((e) => e.name)).toEqual(['/ui/page/MainPage']);
   });
 
-  it('drops analytics failures', () => {
-    const { platform } = mountMain();
+  it('drops analytics failures', async () => {
+    const { platform } = await mountMain();
     platform.analytics.fail = true;
     expect(() => tap(byText('记录'))).not.toThrow();
   });

@@ -24,11 +24,17 @@ export function RootFrame({ app }: { app: App }) {
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = frame.current!;
-    const fit = () => fitFrame(app, el);
-    fit();
-    window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
+    const refit = () => fitFrame(app, el);
+    refit();
+    window.addEventListener('resize', refit);
+    return () => window.removeEventListener('resize', refit);
   }, [app]);
+
+  // The window title is the display name of this build's store.
+  useSignalEffect(() => {
+    document.title =
+      app.identity.displayName.value || app.appState.packageInfo.value.appName || document.title;
+  });
 
   return (
     <AppContext.Provider value={app}>

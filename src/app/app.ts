@@ -1,7 +1,14 @@
 import { signal } from '@preact/signals';
-import { type ConsentFlow, NoConsentFlow } from '../consent/consentFlow';
+import { CalculatorState } from '../calculator/calculatorState';
+import { type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
+import { type LightAds, noLightAds } from '../light/adGate';
 import { LightMeterState } from '../light/lightMeterState';
+import { createServices } from '../net/appServices';
+import type { ServiceOperations } from '../net/operations';
+import type { ServiceSettings } from '../net/serviceConfig';
+import { SettingsState, UserState } from '../net/states';
+import { CameraState } from '../tools/cameraState';
 import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
 import { ToastHost } from '../ui/toast';
@@ -27,6 +34,8 @@ export interface AppOptions {
   platform: Platform;
   wait?: (ms: number) => Promise<void>;
   now?: () => Date;
+  /** Replaces build settings of the back-end client (tests point it at their own server). */
+  services?: Partial<ServiceSettings>;
 }
 
 const realWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -43,18 +52,34 @@ export class App {
   readonly toasts = new ToastHost();
   readonly eventLog: EventLog;
   readonly toolsState = new ToolsState();
+  readonly cameraState = new CameraState();
   readonly lightMeterState: LightMeterState;
+  readonly settingsState = new SettingsState();
+  readonly userState = new UserState();
+  readonly services: ServiceOperations;
+  readonly calculatorState: CalculatorState;
   /** The main page's selected tab, 0 to 4. */
   readonly tabIndex = signal(2);
   /** Shown over the start page while another tab holds the app. */
   readonly openElsewhere = signal(false);
 
-  consent: ConsentFlow = new NoConsentFlow();
-  openScreenAds: OpenScreenAds = { fetchOpenSlot: async () => null };
+  consent: ConsentFlow = new PrivacyConsentFlow(this);
+  // The ad list is fetched here; turning it into slots comes with the ad views, so there is no slot yet.
+  openScreenAds: OpenScreenAds = {
+    fetchOpenSlot: async () => {
+      await this.services.fetchAdList();
+      return null;
+    },
+  };
+  /** The rewarded video and interstitial around a light run; the ad code fills it. */
+  lightAds: LightAds = noLightAds;
+  // The window's controller loads with the first call, keeping it out of the start page's bundle.
   floatingWindow: FloatingWindowHooks = {
-    startupRefresh: async () => {},
-    onAppResumed: () => {},
-    shutOverlay: () => {},
+    startupRefresh: async () =>
+      (await import('../light/floatingWindow')).floatingWindowOf(this).startupRefresh(),
+    onAppResumed: () =>
+      void import('../light/floatingWindow').then((m) => m.floatingWindowOf(this).onAppResumed()),
+    shutOverlay: () => void this.platform.overlay.shut(),
   };
 
   /** Logical size of the design frame, kept current by the root frame. */
@@ -68,6 +93,8 @@ export class App {
     this.dialogs = new DialogHost(this.wait);
     this.eventLog = new EventLog(() => this.platform.analytics);
     this.lightMeterState = new LightMeterState(() => this.appState.appPrefs, this.now);
+    this.services = createServices(this, opts.services);
+    this.calculatorState = new CalculatorState(() => this.appState.db.calculatorInfoDao, this.now);
   }
 
   screenSize() {
@@ -76,7 +103,7 @@ export class App {
 
   /** Id of the user held by the user state; none until the back-end client has logged in. */
   userId(): number | undefined {
-    return undefined;
+    return this.userState.user.value?.id;
   }
 
   /** The phone's back key: the top dialog, then the top page, then the page's own rule. */

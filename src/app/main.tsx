@@ -12,7 +12,13 @@ import { lazySimulator } from './simulatorSwitch';
 /** Entry `main`: the app. */
 export async function main() {
   const sim = await lazySimulator();
-  const platform = createBrowserPlatform({ channel: webChannel(), motion: sim?.motion });
+  const platform = createBrowserPlatform({
+    channel: webChannel(),
+    motion: sim?.motion,
+    ambientLight: sim?.light,
+    microphone: sim?.microphone,
+    permissions: sim?.permissions,
+  });
   const app = new App({ platform });
   app.navigator.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => <StartPage /> });
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#15171C');

@@ -1,11 +1,17 @@
 import type { DatabaseProvider } from '../data/appDatabase';
+import type { AmbientLight } from '../platform/ambientLight';
 import type { AnalyticsSdk } from '../platform/analytics';
+import type { Camera } from '../platform/camera';
 import type { Clipboard } from '../platform/clipboard';
 import type { DeviceInfo } from '../platform/deviceInfo';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import type { Microphone } from '../platform/microphone';
 import type { MotionSensors } from '../platform/motion';
 import type { NativeBridge } from '../platform/nativeBridge';
+import type { OverlayWindow } from '../platform/overlayWindow';
 import type { PackageInfo } from '../platform/packageInfo';
+import type { Permissions } from '../platform/permissions';
+import type { Torch } from '../platform/torch';
 
 /** Every platform interface the app reaches, in one bundle: the browser's or the fakes'. */
 export interface Platform {
@@ -17,6 +23,14 @@ export interface Platform {
   analytics: AnalyticsSdk;
   clipboard: Clipboard;
   motion: MotionSensors;
+  camera: Camera;
+  ambientLight: AmbientLight;
+  overlay: OverlayWindow;
+  /** Runtime permissions: microphone, camera, storage/photos. */
+  permissions: Permissions;
+  /** Sample buffers at 44100 Hz, one shared stream. */
+  microphone: Microphone;
+  torch: Torch;
   database: DatabaseProvider;
   /** Holds the single-tab lock; calls onWaiting when another tab has the app open and waits for it. */
   acquireAppLock: (onWaiting: () => void) => Promise<void>;
@@ -24,4 +38,6 @@ export interface Platform {
   openExternal: (url: string) => boolean;
   /** Closes the app as far as the platform allows. */
   closeApp: () => void;
+  /** The HTTP client under the back-end calls. */
+  fetch: typeof fetch;
 }

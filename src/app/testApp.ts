@@ -1,9 +1,15 @@
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { FakeAmbientLight } from '../platform/ambientLight';
 import { FakeAnalytics } from '../platform/analytics';
+import { FakeCamera } from '../platform/camera';
 import { FakeClipboard } from '../platform/clipboard';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { FakeMicrophone } from '../platform/microphone';
 import { FakeMotionSensors } from '../platform/motion';
 import { FakeBridge } from '../platform/nativeBridge';
+import { FakeOverlayWindow } from '../platform/overlayWindow';
+import { FakePermissions } from '../platform/permissions';
+import { FakeTorch } from '../platform/torch';
 import { App } from './app';
 import type { Platform } from './platform';
 
@@ -12,6 +18,12 @@ export interface TestPlatform extends Platform {
   analytics: FakeAnalytics;
   clipboard: FakeClipboard;
   motion: FakeMotionSensors;
+  camera: FakeCamera;
+  ambientLight: FakeAmbientLight;
+  overlay: FakeOverlayWindow;
+  permissions: FakePermissions;
+  microphone: FakeMicrophone;
+  torch: FakeTorch;
   store: MemoryKeyValueStore;
   opened: string[];
   closed: number;
@@ -25,6 +37,12 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     analytics: new FakeAnalytics(),
     clipboard: new FakeClipboard(),
     motion: new FakeMotionSensors(),
+    camera: new FakeCamera(),
+    ambientLight: new FakeAmbientLight(),
+    overlay: new FakeOverlayWindow(),
+    permissions: new FakePermissions(),
+    microphone: new FakeMicrophone(),
+    torch: new FakeTorch(),
     store,
     opened: [],
     closed: 0,
@@ -43,6 +61,10 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     openExternal: (url) => {
       p.opened.push(url);
       return true;
+    },
+    // No network in unit tests unless a test brings its own answers.
+    fetch: async () => {
+      throw new TypeError('Failed to fetch');
     },
     closeApp: () => {
       p.closed++;

@@ -1,5 +1,120 @@
-import { PendingPage } from '../app/PendingPage';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { App } from '../app/app';
+import { useApp } from '../app/context';
+import { log } from '../app/log';
+import { openPrompt } from '../ui/PromptDialog';
+import { TitleBar } from '../ui/TitleBar';
+import { dayKey } from './calculatorState';
+import { copyText } from './copyText';
+import './calculator.css';
+
+export const HISTORY_DAYS = 7;
+export const HISTORY_NOTE = '注：目前只支持保留7天历史记录\n       长按可复制该字段';
+const DAY_MS = 24 * 60 * 60 * 1000;
+const LONG_PRESS_MS = 500;
+// A finger that moves this far is scrolling the cards, not pressing one.
+const LONG_PRESS_SLOP_PX = 10;
+
+function dayHeading(index: number, d: Date): string {
+  if (index === 0) return '今日';
+  if (index === 1) return '昨日';
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+}
+
+/** Today and the six days before the moment the page opened: their keys and headings. */
+export function historyDays(opened: Date) {
+  return Array.from({ length: HISTORY_DAYS }, (_, i) => {
+    const d = new Date(opened.getTime() - i * DAY_MS);
+    return { key: dayKey(d), heading: dayHeading(i, d) };
+  });
+}
 
 export function CalculatorHistoryPage() {
-  return <PendingPage title="历史记录" />;
+  const app = useApp();
+  const state = app.calculatorState;
+  // The days are fixed when the page opens; a page left open past midnight keeps them.
+  const [opened] = useState(() => app.now());
+  const days = useMemo(() => historyDays(opened), [opened]);
+
+  useEffect(() => {
+    state.loadHistory().catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+  }, [state]);
+
+  const clearAll = () => {
+    if (state.dayLists.peek().size === 0) return;
+    openPrompt(app.dialogs, {
+      title: '确定清除全部记录?',
+      cancelText: '取消',
+      confirmText: '确定',
+      onConfirm: () => {
+        state.clearHistory().catch((e: unknown) => {
+          log(`clearHistory: ${(e as Error).message}`);
+          app.toasts.show('清除失败，请重试');
+        });
+      },
+    });
+  };
+
+  return (
+    <div class="page page-dark history-page">
+      <TitleBar title="历史记录" />
+      <div class="history-scroll">
+        {days.map((d) => (
+          <DayCard key={d.key} app={app} dayKey={d.key} heading={d.heading} />
+        ))}
+        <p class="history-note">{HISTORY_NOTE}</p>
+      </div>
+      <div class="history-bottom">
+        <button type="button" class="history-clear" onClick={clearAll}>
+          一键清除
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: string }) {
+  const list = app.calculatorState.dayLists.value.get(dayKey);
+  const text = list ? list.map((r) => r.show ?? '').join('\n') : '';
+  const press = useLongPress(() => void copyText(app, text));
+  if (!text) return null;
+  return (
+    <section class="history-card" data-day={dayKey} {...press}>
+      <h2 class="history-card-title">{heading}</h2>
+      <div class="history-card-text">{text}</div>
+    </section>
+  );
+}
+
+/** Pointer handlers that call back once a finger or button has rested on the element for a while. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef({ x: 0, y: 0 });
+  const callback = useRef(onLongPress);
+  callback.current = onLongPress;
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      cancel();
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        callback.current();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      if (!timer.current) return;
+      if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    // The phone's own long-press menu would cover the toast.
+    onContextMenu: (e: Event) => e.preventDefault(),
+  };
 }

@@ -1,5 +1,158 @@
-import { PendingPage } from '../app/PendingPage';
+import { useEffect, useRef } from 'preact/hooks';
+import { useApp } from '../app/context';
+import { img } from '../ui/images';
+import type { CalculatorOperator } from './calculatorState';
+import { copyText } from './copyText';
+import { PressKey } from './PressKey';
+import { openUppercaseDialog } from './UppercaseDialog';
+import { readAmount } from './uppercaseAmount';
+import './calculator.css';
+
+export const HISTORY_ROUTE = '/page/reckon/CalculatorHistoryPage';
+
+// Design units of the expression line: it shrinks as it grows, down to a size that still reads well,
+// and scrolls from there on.
+const LINE_FONT_MAX = 104;
+const LINE_FONT_MIN = 52;
+const LINE_WIDTH = 660;
+const DIGIT_WIDTH_EM = 0.6;
+
+export function lineFontSize(text: string): number {
+  const fit = LINE_WIDTH / (DIGIT_WIDTH_EM * Math.max(1, text.length));
+  return Math.round(Math.min(LINE_FONT_MAX, Math.max(LINE_FONT_MIN, fit)));
+}
+
+type KeyDef = {
+  text: string;
+  label?: string;
+  picture: string;
+  kind: 'fn' | 'op' | 'digit' | 'equals';
+  col: string;
+  row: string;
+  action: () => void;
+};
 
 export function CalculatorPage() {
-  return <PendingPage title="计算器" plain />;
+  const app = useApp();
+  const state = app.calculatorState;
+  const transcriptRef = useRef<HTMLDivElement>(null);
+  const lineRef = useRef<HTMLDivElement>(null);
+
+  // Read here so that every change rebuilds the page and the scroll below follows it.
+  const transcript = state.transcript.value;
+  const line = state.displayLine.value;
+
+  useEffect(() => {
+    let alive = true;
+    void app.wait(100).then(() => {
+      if (!alive) return;
+      const t = transcriptRef.current;
+      const l = lineRef.current;
+      if (t) t.scrollTop = t.scrollHeight;
+      if (l) l.scrollLeft = l.scrollWidth;
+    });
+    return () => {
+      alive = false;
+    };
+  });
+
+  const operator = (op: CalculatorOperator) => () => state.setOperator(op);
+  const digit = (d: string) => () => state.input(d);
+  const digitRow = (digits: string[], row: string): KeyDef[] =>
+    digits.map((d, i) => ({
+      text: d,
+      picture: 'img_jsq3',
+      kind: 'digit',
+      col: `${i + 1}`,
+      row,
+      action: digit(d),
+    }));
+  const uppercase = () => {
+    // The pending operator is not part of the amount; 12+3 is not an amount at all.
+    const amount = readAmount(state.expression.peek());
+    if (amount !== null) openUppercaseDialog(app, amount);
+  };
+  const copy = () => void copyText(app, state.displayLine.peek());
+  const history = () => void app.navigator.pushNamed(HISTORY_ROUTE);
+
+  const keys: KeyDef[] = [
+    { text: '大写转换', picture: 'img_jsq1', kind: 'fn', col: '2', row: '1', action: uppercase },
+    { text: '复制', picture: 'img_jsq1', kind: 'fn', col: '3', row: '1', action: copy },
+    { text: '历史记录', picture: 'img_jsq1', kind: 'fn', col: '4', row: '1', action: history },
+    { text: 'C', picture: 'img_jsq2', kind: 'op', col: '1', row: '2', action: () => state.clear() },
+    { text: '÷', picture: 'img_jsq2', kind: 'op', col: '2', row: '2', action: operator('divide') },
+    { text: '×', picture: 'img_jsq2', kind: 'op', col: '3', row: '2', action: operator('multiply') },
+    {
+      text: '',
+      label: '删除',
+      picture: 'img_jsq2',
+      kind: 'op',
+      col: '4',
+      row: '2',
+      action: () => state.backspace(),
+    },
+    ...digitRow(['7', '8', '9'], '3'),
+    { text: '-', picture: 'img_jsq2', kind: 'op', col: '4', row: '3', action: operator('minus') },
+    ...digitRow(['4', '5', '6'], '4'),
+    { text: '+', picture: 'img_jsq2', kind: 'op', col: '4', row: '4', action: operator('plus') },
+    ...digitRow(['1', '2', '3'], '5'),
+    {
+      text: '=',
+      picture: 'img_jsq5',
+      kind: 'equals',
+      col: '4',
+      row: '5 / span 2',
+      action: () => void state.equals(),
+    },
+    { text: '0', picture: 'img_jsq4', kind: 'digit', col: '1 / span 2', row: '6', action: digit('0') },
+    {
+      text: '·',
+      label: '小数点',
+      picture: 'img_jsq3',
+      kind: 'digit',
+      col: '3',
+      row: '6',
+      action: digit('.'),
+    },
+  ];
+
+  return (
+    <div class="page calc-page">
+      <div class="calc-display">
+        <div class="calc-transcript" ref={transcriptRef} data-testid="calc-transcript">
+          {transcript ?? ''}
+        </div>
+        <div class="calc-line" ref={lineRef}>
+          <output
+            class="calc-line-text"
+            data-testid="calc-line"
+            aria-live="polite"
+            style={{ fontSize: `calc(${lineFontSize(line)} * var(--u))` }}
+          >
+            {line}
+          </output>
+        </div>
+      </div>
+      <div class="calc-keys">
+        <div
+          class="calc-key calc-key-title"
+          style={{ gridColumn: '1', gridRow: '1', backgroundImage: `url(${img('img_jsq1')})` }}
+        >
+          计算器
+        </div>
+        {keys.map((k) => (
+          <PressKey
+            key={k.label ?? k.text}
+            data-key={k.label ?? k.text}
+            label={k.label}
+            class={`calc-key calc-key-${k.kind}${k.text === '-' || k.text === '·' ? ' calc-key-thin' : ''}`}
+            style={{ gridColumn: k.col, gridRow: k.row, backgroundImage: `url(${img(k.picture)})` }}
+            onPress={k.action}
+          >
+            {k.label === '删除' ? <img class="calc-key-delete" src={img('ic_js_tg')} alt="" /> : k.text}
+          </PressKey>
+        ))}
+      </div>
+    </div>
+  );
 }

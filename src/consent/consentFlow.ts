@@ -1,18 +1,185 @@
-/**
- * The consent gate as the start-up and the main page see it. The full flow (dialog, refusal,
- * agreement updates, withdrawal) plugs in here; until then nobody has agreed.
- */
+import { h } from 'preact';
+import type { App } from '../app/app';
+import { log } from '../app/log';
+import { AppPrefs, PrefKey } from '../data/appPrefs';
+import { askPrompt, openPrompt } from '../ui/PromptDialog';
+import { ConsentDialog } from './ConsentDialog';
+import {
+  REFUSAL_EXIT,
+  REFUSAL_MESSAGE,
+  REFUSAL_REVIEW,
+  WITHDRAW_CANCEL,
+  WITHDRAW_CONFIRM,
+  WITHDRAW_COUNTDOWN_S,
+  WITHDRAW_MESSAGE,
+} from './consentTexts';
+import { startAnalytics, startIdentityAndServices } from './identity';
+
+/** The consent gate as the start-up, the main page and the mine page see it. */
 export interface ConsentFlow {
   /** Asks for consent when needed; runs onAgreed when the start-up may go on. */
   checkConsent(onAgreed: () => void | Promise<void>, updateTime?: Date): Promise<void>;
   /** The main page's check for an announced agreement update. */
   checkAgreementUpdate(): Promise<void>;
+  /** The mine page's "withdraw consent": asks, then erases the app's data. */
+  withdrawConsent(): Promise<void>;
 }
 
-/** No consent flow yet: the user counts as not agreed and the start-up goes on without identity. */
-export class NoConsentFlow implements ConsentFlow {
-  async checkConsent(onAgreed: () => void | Promise<void>) {
-    await onAgreed();
+/** The channel whose users may refuse and still use the app (without identity or analytics). */
+export const REFUSE_AND_CONTINUE_CHANNEL = 'samsung';
+
+/**
+ * Nothing identifies the device or talks to analytics before the user has agreed. Agreement unlocks the
+ * identity start-up; an announced agreement update asks once more.
+ */
+export class PrivacyConsentFlow implements ConsentFlow {
+  /** The main page's interstitial; the ad views plug in here. */
+  showActivityAd: () => void = () => {};
+  private identityStarted: Promise<void> | undefined;
+
+  constructor(private app: App) {}
+
+  /** Runs at most once per process, whichever way consent arrived. */
+  private startIdentity(): Promise<void> {
+    this.identityStarted ??= startIdentityAndServices(this.app);
+    return this.identityStarted;
   }
-  async checkAgreementUpdate() {}
+
+  async checkConsent(onAgreed: () => void | Promise<void>, updateTime?: Date): Promise<void> {
+    const s = this.app.appState;
+    const isUpdate = updateTime !== undefined && s.lastAgreementTime.peek() < updateTime.getTime();
+    log(`isUpdate:${isUpdate}`);
+    if (!isUpdate && s.localConsent.peek().readAggrement === true) {
+      await this.startIdentity();
+      await onAgreed();
+      await this.app.platform.bridge.invoke('initUmeng');
+      startAnalytics(this.app);
+      return;
+    }
+    await this.askForConsent(onAgreed, isUpdate ? updateTime : undefined);
+  }
+
+  /** Shows the consent dialog; resolves once the user's answer has been carried out. */
+  private askForConsent(onAgreed: () => void | Promise<void>, updateTime: Date | undefined): Promise<void> {
+    const { app } = this;
+    const update = updateTime !== undefined;
+    return new Promise<void>((resolve, reject) => {
+      const finish = (work: () => Promise<void>) => {
+        work().then(resolve, reject);
+      };
+      const open = (url: string) => {
+        if (url) app.platform.openExternal(url);
+      };
+      const handle = app.dialogs.openDialog({
+        alignment: 'bottomCenter',
+        closeOnTapOutside: false,
+        closeOnBack: false,
+        content: (hd) =>
+          h(ConsentDialog, {
+            handle: hd,
+            update,
+            displayName: app.identity.displayName.value || app.appState.packageInfo.value.appName,
+            userAgreementUrl: app.identity.userAgreementUrl.value,
+            privacyPolicyUrl: app.identity.privacyPolicyUrl.value,
+            onOpenUserAgreement: () => open(app.identity.userAgreementUrl.peek()),
+            onOpenPrivacyPolicy: () => open(app.identity.privacyPolicyUrl.peek()),
+            onAgree: () => {
+              if (!handle.showing) return;
+              finish(() => (update ? this.agreeToUpdate(handle, updateTime) : this.agree(handle, onAgreed)));
+            },
+            onDisagree: () => {
+              if (!handle.showing) return;
+              if (app.appState.channel.peek() === REFUSE_AND_CONTINUE_CHANNEL) {
+                finish(async () => {
+                  await handle.dismiss();
+                  if (!update) await onAgreed();
+                });
+              } else {
+                this.showRefusal();
+              }
+            },
+          }),
+      });
+    });
+  }
+
+  private async agreeToUpdate(handle: { dismiss(): Promise<void> }, updateTime: Date) {
+    const s = this.app.appState;
+    s.appPrefs.setInt(PrefKey.lastAgreementTime, updateTime.getTime());
+    s.lastAgreementTime.value = updateTime.getTime();
+    await handle.dismiss();
+  }
+
+  private async agree(handle: { dismiss(): Promise<void> }, onAgreed: () => void | Promise<void>) {
+    const { app } = this;
+    const s = app.appState;
+    const local = { ...s.localConsent.peek(), readAggrement: true };
+    s.localConsent.value = local;
+    // Not awaited: a failing store is not observed, and the next start simply asks again.
+    void this.storeConsent(local).catch((e: unknown) => log(`consent not stored: ${(e as Error).message}`));
+    await handle.dismiss();
+    await this.startIdentity();
+    await onAgreed();
+    startAnalytics(app);
+    app.platform.bridge.invoke('initUmeng').catch(() => {});
+  }
+
+  private async storeConsent(local: { uid?: number; readAggrement?: boolean }) {
+    const dao = this.app.appState.db.localInfoDao;
+    const uid = local.uid ?? -1;
+    const found = await dao.findLocalInfoByUid(uid);
+    log(`_localInfo ${uid}`);
+    if (!found) {
+      log('insert');
+      await dao.insertLocalInfo(local);
+    } else {
+      log('update');
+      await dao.updateLocalInfo(local);
+    }
+    this.app.userState.notify();
+  }
+
+  /** Over the consent dialog: leave the app, or go back and read the agreements. */
+  private showRefusal() {
+    openPrompt(this.app.dialogs, {
+      alignment: 'bottomCenter',
+      message: REFUSAL_MESSAGE,
+      cancelText: REFUSAL_EXIT,
+      confirmText: REFUSAL_REVIEW,
+      onCancel: () => this.app.platform.closeApp(),
+    });
+  }
+
+  async checkAgreementUpdate(): Promise<void> {
+    const { app } = this;
+    const s = app.appState;
+    if (s.localConsent.peek().readAggrement === true) {
+      await app.wait(100);
+      this.showActivityAd();
+    }
+    const updateTime = await app.services.fetchAgreementUpdate(s.packageInfo.peek().packageName);
+    const last = s.lastAgreementTime.peek();
+    if (last === 0) {
+      s.appPrefs.setInt(PrefKey.lastAgreementTime, 1);
+      return;
+    }
+    if (updateTime && last < updateTime.getTime()) {
+      await this.checkConsent(() => {}, updateTime);
+    }
+  }
+
+  async withdrawConsent(): Promise<void> {
+    const { app } = this;
+    const choice = await askPrompt(app.dialogs, {
+      message: WITHDRAW_MESSAGE,
+      cancelText: WITHDRAW_CANCEL,
+      confirmText: WITHDRAW_CONFIRM,
+      countdownSeconds: WITHDRAW_COUNTDOWN_S,
+    });
+    if (choice !== 'confirm') return;
+    const prefs = new AppPrefs(await app.platform.openPreferences());
+    prefs.setBool(PrefKey.allowPermissions, false);
+    // The native side erases the database and the preferences and restarts the app.
+    await app.platform.bridge.invoke('clearApplicationUserData');
+  }
 }

@@ -1,5 +1,190 @@
-import { PendingPage } from '../app/PendingPage';
+import { useComputed } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { useApp } from '../app/context';
+import { img } from '../ui/images';
+import { openPrompt } from '../ui/PromptDialog';
+import { TitleBar } from '../ui/TitleBar';
+import { liveChartModel, ringPercent } from './chartModel';
+import { LineChart } from './LineChart';
+import { LEVEL_EXPLANATION_CONFIRM, LEVEL_EXPLANATION_TITLE, LEVEL_EXPLANATIONS } from './lightLevel';
+import type { LightMeterState } from './lightMeterState';
+import { LightRecorder } from './lightRecorder';
+import { peekLightStream, problemText } from './lightStream';
+import './light.css';
 
+/** The light tab: dial, figures, start/stop and the live chart of the last readings. */
 export function LightMeterPage() {
-  return <PendingPage title="光强仪" plain />;
+  const app = useApp();
+  const s = app.lightMeterState;
+  const recorder = useMemo(() => new LightRecorder(app), [app]);
+  useEffect(() => () => recorder.pageDisposed(), [recorder]);
+
+  const openWindowSettings = () => {
+    s.reloadWindowShown();
+    void app.navigator.pushNamed('/ui/LightWindowPage');
+    app.eventLog.logEvent('window_click', { window_click: '' });
+  };
+
+  return (
+    <div class="page light-page">
+      <div class="lm-body">
+        <div class="lm-header">
+          <TitleBar title="光强仪" showBack={false} />
+          <button
+            type="button"
+            class="lm-icon lm-mine"
+            aria-label="我的"
+            onClick={() => void app.navigator.pushNamed('/ui/mine/MinePage')}
+          >
+            <img src={img('ic_tab_me')} alt="" />
+          </button>
+          <button
+            type="button"
+            class="lm-icon lm-help"
+            aria-label="光照强度等级"
+            onClick={() => openLevels(app)}
+          >
+            <img src={img('ic_gs_bz')} alt="" />
+          </button>
+          <button type="button" class="lm-window" onClick={openWindowSettings}>
+            <img src={img('ic_gqy_xfc')} alt="" />
+            <span>悬浮窗</span>
+          </button>
+        </div>
+        <Dial s={s} />
+        <SensorNote app={app} />
+        <Figures s={s} />
+        <StartStop s={s} recorder={recorder} />
+        <LiveChart s={s} u={app.frameSize.width / 720} />
+        <div class="lm-tail" />
+      </div>
+    </div>
+  );
+}
+
+function Dial({ s }: { s: LightMeterState }) {
+  const percent = useComputed(() => ringPercent(s.isRecording.value, s.currentLux.value));
+  return (
+    <div class="lm-dial">
+      <div class="lm-ring-track" />
+      <div
+        class="lm-ring"
+        role="progressbar"
+        aria-label="光照强度"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(percent.value * 10) / 10}
+        style={{ '--ring': `${percent.value}%` }}
+      />
+      <img class="lm-dial-face" src={img('img_gqy_bg')} alt="" />
+      <span class="lm-mark lm-mark-0">0</span>
+      <span class="lm-mark lm-mark-900">900</span>
+      <span class="lm-mark lm-mark-1800">1800</span>
+      <span class="lm-mark lm-mark-2700">2700</span>
+    </div>
+  );
+}
+
+function SensorNote({ app }: { app: ReturnType<typeof useApp> }) {
+  const sensor = app.platform.ambientLight;
+  // Re-read when a run starts: that is when the shared stream is first asked for.
+  app.lightMeterState.isRecording.value;
+  const problem = sensor.supported ? peekLightStream(sensor)?.problem.value : 'unsupported';
+  if (!problem) return null;
+  return (
+    <p class="lm-sensor-note" role="status">
+      {problemText(problem)}
+    </p>
+  );
+}
+
+const luxText = (shown: boolean, v: number) => (shown ? `${v}Lux` : '--Lux');
+
+function Figures({ s }: { s: LightMeterState }) {
+  const rec = s.isRecording.value;
+  const cur = s.currentLux.value;
+  return (
+    <div class="lm-panel">
+      <div class="lm-row1">
+        <span class="lm-label">当前光照强度：</span>
+        <span class="lm-value lm-current" data-figure="current">
+          {luxText(rec && cur !== -1, cur)}
+        </span>
+        <span class="lm-level" data-figure="level">
+          {rec ? s.levelName.value : '--'}
+        </span>
+      </div>
+      <div class="lm-divider" />
+      <div class="lm-row2">
+        <Column label="最小值" value={luxText(rec, s.windowMin.value)} name="min" />
+        <Column label="最大值" value={luxText(rec, s.windowMax.value)} name="max" />
+        <Column label="平均值" value={luxText(rec, s.windowAverage.value)} name="average" />
+      </div>
+    </div>
+  );
+}
+
+function Column({ label, value, name }: { label: string; value: string; name: string }) {
+  return (
+    <div class="lm-col">
+      <span class="lm-col-label">{label}</span>
+      <span class="lm-value" data-figure={name}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function StartStop({ s, recorder }: { s: LightMeterState; recorder: LightRecorder }) {
+  const rec = s.isRecording.value;
+  return (
+    <button
+      type="button"
+      class={`lm-start${rec ? ' lm-start-on' : ''}`}
+      onClick={() => (rec ? recorder.stopByUser() : recorder.requestStart())}
+    >
+      {rec ? '停止记录' : '开始记录'}
+    </button>
+  );
+}
+
+function LiveChart({ s, u }: { s: LightMeterState; u: number }) {
+  const samples = s.windowSamples.value;
+  const max = s.windowMax.value;
+  const min = s.windowMin.value;
+  const model = useMemo(
+    () =>
+      liveChartModel(
+        samples.map((c) => c.number),
+        max,
+        min,
+      ),
+    [samples, max, min],
+  );
+  if (samples.length === 0) return null;
+  return (
+    <div class="lm-chart-box">
+      <div class="lm-chart-scroll">
+        <LineChart kind="live" model={model} u={u} label="最近的光照读数" />
+      </div>
+    </div>
+  );
+}
+
+function openLevels(app: ReturnType<typeof useApp>) {
+  openPrompt(app.dialogs, {
+    alignment: 'bottomCenter',
+    title: LEVEL_EXPLANATION_TITLE,
+    confirmText: LEVEL_EXPLANATION_CONFIRM,
+    content: (
+      <div class="lm-levels">
+        {LEVEL_EXPLANATIONS.map((e) => (
+          <div key={e.heading} class="lm-level-entry">
+            <div class="lm-level-heading">{e.heading}</div>
+            <div class="lm-level-text">{e.text}</div>
+          </div>
+        ))}
+      </div>
+    ),
+  });
 }

@@ -1,5 +1,194 @@
-import { PendingPage } from '../app/PendingPage';
+import { useSignalEffect } from '@preact/signals';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { App } from '../app/app';
+import { useApp } from '../app/context';
+import type { LightData } from '../data/records';
+import { img } from '../ui/images';
+import { openPrompt } from '../ui/PromptDialog';
+import { TitleBar } from '../ui/TitleBar';
+import { detailsChartModel } from './chartModel';
+import { LineChart } from './LineChart';
+import { readingsOrNull } from './runRecord';
+import './light.css';
 
+/** The records page's place in the main page's tab bar. */
+const RECORDS_TAB = 4;
+
+/** Reads every saved run, newest (highest id) first, into the state. */
+export async function loadRecords(app: App): Promise<void> {
+  const rows = await app.appState.db.lightDataDao.findAllLightData();
+  app.lightMeterState.records.value = rows.reverse();
+}
+
+export async function deleteRecord(app: App, row: LightData): Promise<void> {
+  await app.appState.db.lightDataDao.deleteLightData(row);
+  app.toasts.show('删除成功');
+  await loadRecords(app);
+}
+
+/** The records tab: saved runs as cards, each opening a chart of its readings. */
 export function RecordsPage() {
-  return <PendingPage title="测量记录" plain />;
+  const app = useApp();
+  // Loaded when the page is built; and since the main page keeps its tabs alive, coming back to this
+  // tab counts as a new visit, so runs saved meanwhile show up as on a freshly built page.
+  const built = useRef(false);
+  useSignalEffect(() => {
+    const selected = app.tabIndex.value === RECORDS_TAB;
+    if (selected || !built.current) void loadRecords(app);
+    built.current = true;
+  });
+  const rows = app.lightMeterState.records.value;
+  return (
+    <div class="page records-page">
+      <div class="status-space" />
+      <TitleBar title="测量记录" showBack={false} />
+      {!rows || rows.length === 0 ? (
+        <div class="rec-empty">
+          <img src={img('img_kong')} alt="" />
+          <p>暂无记录，去记录光照吧~</p>
+        </div>
+      ) : (
+        <RecordList app={app} rows={rows} />
+      )}
+    </div>
+  );
+}
+
+// Cards have one fixed height, so only those in view (and a few around) are built.
+const CARD = 330;
+const PITCH = CARD + 20;
+const TOP = 20;
+const BOTTOM = 180;
+const SPARE = 3;
+
+function RecordList({ app, rows }: { app: App; rows: LightData[] }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState({ first: 0, last: 6 });
+  const u = () => app.frameSize.width / 720;
+
+  const measure = () => {
+    const el = list.current;
+    if (!el) return;
+    const top = el.scrollTop / u();
+    const height = (el.clientHeight || 1280 * u()) / u();
+    const first = Math.max(0, Math.floor((top - TOP) / PITCH) - SPARE);
+    const last = Math.ceil((top + height - TOP) / PITCH) + SPARE;
+    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+  };
+  useLayoutEffect(measure, [rows]);
+
+  const shown = rows.slice(range.first, range.last);
+  return (
+    <div class="rec-list" ref={list} onScroll={measure} data-count={rows.length}>
+      <div style={{ height: `calc(${TOP + rows.length * PITCH + BOTTOM} * var(--u))` }} />
+      {shown.map((row, k) => (
+        <RecordCard key={row.id ?? `i${range.first + k}`} app={app} row={row} index={range.first + k} />
+      ))}
+    </div>
+  );
+}
+
+const num = (v: number | undefined) => (v == null ? 'null' : String(v));
+
+function RecordCard({ app, row, index }: { app: App; row: LightData; index: number }) {
+  const askDelete = (e: Event) => {
+    e.stopPropagation();
+    openPrompt(app.dialogs, {
+      title: '提示',
+      message: '删除后不可恢复,是否删除测量记录？',
+      cancelText: '取消',
+      confirmText: '删除',
+      onConfirm: () => void deleteRecord(app, row),
+    });
+  };
+  return (
+    <div
+      class="rec-card"
+      role="button"
+      tabIndex={0}
+      data-record={row.id}
+      style={{ top: `calc(${TOP + index * PITCH} * var(--u))` }}
+      onClick={() => openDetails(app, row)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') openDetails(app, row);
+      }}
+    >
+      <div class="rec-top">
+        <span class="rec-title">{row.title}</span>
+        <button type="button" class="rec-delete" aria-label="删除记录" onClick={askDelete}>
+          <img src={img('ic_pop_guan')} alt="" />
+        </button>
+      </div>
+      <div class="rec-divider" />
+      <div class="rec-figures">
+        <span>
+          最小值：<b>{num(row.minNum)}</b>
+        </span>
+        <span>
+          最大值：<b>{num(row.maxNum)}</b>
+        </span>
+        <span>
+          平均值：<b>{num(row.averageNum)}</b>
+        </span>
+      </div>
+      <div class="rec-time">开始时间：{row.startTime}</div>
+      <div class="rec-time">结束时间：{row.endTime}</div>
+      <div class="rec-bottom">
+        <img src={img('ic_qs')} alt="" />
+        <span>查看数据表</span>
+        <time>{row.endTime ?? ''}</time>
+      </div>
+    </div>
+  );
+}
+
+/** The details panel of one run; a row whose readings cannot be read says so instead. */
+export function openDetails(app: App, row: LightData) {
+  const readings = readingsOrNull(row.jsonData);
+  if (!readings) {
+    app.toasts.show('该记录的数据已损坏，无法查看');
+    return;
+  }
+  const u = app.frameSize.width / 720;
+  const model = detailsChartModel(
+    readings.map((r) => r.number),
+    row.maxNum,
+    row.minNum,
+  );
+  openPrompt(app.dialogs, {
+    alignment: 'bottomCenter',
+    background: 'transparent',
+    content: (
+      <div class="det-box">
+        <div class="det-head">
+          <h2>照度详情</h2>
+          <button
+            type="button"
+            class="det-close"
+            aria-label="关闭"
+            onClick={() => void app.dialogs.top?.dismiss()}
+          >
+            <img src={img('ic_pop_guan')} alt="" />
+          </button>
+        </div>
+        <div class="det-chart">
+          <LineChart kind="details" model={model} u={u} label="本次测量的全部读数" />
+        </div>
+        <div class="det-figures">
+          <span>
+            最小值：<b>{num(row.minNum)}</b>
+          </span>
+          <span>
+            最大值：<b>{num(row.maxNum)}</b>
+          </span>
+          <span>
+            平均值：<b>{num(row.averageNum)}</b>
+          </span>
+        </div>
+        <div class="det-times">
+          {row.startTime ?? ''}--{row.endTime ?? ''}
+        </div>
+      </div>
+    ),
+  });
 }

@@ -1,18 +1,8 @@
 // The saved row of a finished run, and reading its readings back for the details panel.
 
 import { formatDate } from '../data/formatDate';
+import type { LightData } from '../data/records';
 import type { ChartData } from './lightStats';
-
-export interface LightData {
-  id?: number;
-  startTime?: string;
-  endTime?: string;
-  title?: string;
-  jsonData?: string;
-  maxNum?: number;
-  minNum?: number;
-  averageNum?: number;
-}
 
 const timeText = (t: Date | string) => (typeof t === 'string' ? t : formatDate(t));
 
@@ -52,14 +42,19 @@ const toReading = (el: unknown): ChartData => {
   return { number: typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : 0 };
 };
 
-/** Readings of a row's jsonData; anything that is not a JSON array gives an empty list. */
-export function parseReadings(jsonData: string | null | undefined): ChartData[] {
-  if (!jsonData) return [];
+/** Readings of a row's jsonData, or null when it is not a JSON array (such a row cannot be shown). */
+export function readingsOrNull(jsonData: string | null | undefined): ChartData[] | null {
+  if (!jsonData) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(jsonData);
   } catch {
-    return [];
+    return null;
   }
-  return Array.isArray(parsed) ? parsed.map(toReading) : [];
+  return Array.isArray(parsed) ? parsed.map(toReading) : null;
+}
+
+/** Readings of a row's jsonData; anything that is not a JSON array gives an empty list. */
+export function parseReadings(jsonData: string | null | undefined): ChartData[] {
+  return readingsOrNull(jsonData) ?? [];
 }

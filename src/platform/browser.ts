@@ -1,18 +1,32 @@
 import type { Platform } from '../app/platform';
 import { startDatabaseWorker, wipeWorkerDatabase, workerDatabaseProvider } from '../data/workerDatabase';
+import { analyticsCollectorUrl } from '../net/serviceConfig';
+import { type AmbientLight, BrowserAmbientLight } from './ambientLight';
 import { WebAnalytics } from './analytics';
+import { analyticsSender } from './analyticsSender';
 import { acquireWebLock } from './appLock';
+import { BrowserCamera } from './camera';
 import { browserClipboard } from './clipboard';
 import { deviceIdFrom, readBrowserDeviceInfo } from './deviceInfo';
 import { openBrowserKeyValueStore } from './keyValueStore';
+import { BrowserMicrophone, type Microphone } from './microphone';
 import { BrowserMotionSensors, type MotionSensors } from './motion';
 import { WebBridgeHost } from './nativeBridge';
+import { lazyBrowserOverlay } from './overlayWindowLazy';
 import { buildPackageInfo } from './packageInfo';
+import { BrowserPermissions, type Permissions } from './permissions';
+import { BrowserTorch } from './torch';
 
 export interface BrowserPlatformOptions {
   channel: string | undefined;
   /** Replaces the real sensors (the simulator's fakes). */
   motion?: MotionSensors;
+  /** Replaces the real light sensor (the simulator's fake). */
+  ambientLight?: AmbientLight;
+  /** Replaces the real permissions (the simulator answers for its fake devices). */
+  permissions?: (real: Permissions) => Permissions;
+  /** Replaces the real microphone (the simulator's tone). */
+  microphone?: Microphone;
 }
 
 /** The real platform of a browser, each interface chosen by what the browser offers. */
@@ -34,9 +48,16 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     packageInfo: async () => buildPackageInfo(),
     deviceInfo: () => readBrowserDeviceInfo(),
     deviceId: async (s) => deviceIdFrom(s),
-    analytics: new WebAnalytics(),
+    analytics: new WebAnalytics(analyticsSender(analyticsCollectorUrl())),
+    fetch: (input, init) => fetch(input, init),
     clipboard: browserClipboard,
     motion: opts.motion ?? new BrowserMotionSensors(),
+    camera: new BrowserCamera(),
+    ambientLight: opts.ambientLight ?? new BrowserAmbientLight(),
+    overlay: lazyBrowserOverlay(),
+    permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),
+    microphone: opts.microphone ?? new BrowserMicrophone(),
+    torch: new BrowserTorch(),
     database: workerDatabaseProvider,
     acquireAppLock: acquireWebLock,
     openExternal: (url) => {

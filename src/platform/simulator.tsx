@@ -1,6 +1,9 @@
-import { type Signal, signal } from '@preact/signals';
+import { effect, type Signal, signal } from '@preact/signals';
 import { render } from 'preact';
+import { FakeAmbientLight } from './ambientLight';
+import { FakeMicrophone } from './microphone';
 import { FakeMotionSensors, vectorsFromOrientation } from './motion';
+import { FakePermissions, overridePermissions, type Permissions } from './permissions';
 
 /** One slider of the simulator panel. */
 export interface SimControl {
@@ -19,6 +22,16 @@ export interface SimControl {
  */
 export class Simulator {
   readonly motion = new FakeMotionSensors();
+  readonly light = new FakeAmbientLight();
+  private lux = signal(300);
+  /** A 1 kHz tone whose amplitude the slider sets as the level it reads (0 dB = silence). */
+  readonly microphone = new FakeMicrophone();
+  private noiseDb = signal(50);
+  /** The fake microphone's permission: 0 allowed, 1 asked and allowed, 2 refused. */
+  readonly micPermissions = new FakePermissions({ microphone: 'granted' });
+  private micPermission = signal(0);
+  readonly permissions = (real: Permissions) =>
+    overridePermissions(real, ['microphone'], this.micPermissions);
   readonly controls = signal<SimControl[]>([]);
   readonly open = signal(false);
   private alpha = signal(0);
@@ -53,6 +66,40 @@ export class Simulator {
       value: this.gamma,
       unit: '°',
     });
+    this.addControl({
+      id: 'lux',
+      label: '光照',
+      min: 0,
+      max: 20000,
+      step: 10,
+      value: this.lux,
+      unit: ' Lux',
+    });
+    this.addControl({
+      id: 'noise',
+      label: '麦克风声级',
+      min: 0,
+      max: 90,
+      step: 0.5,
+      value: this.noiseDb,
+      unit: ' dB',
+    });
+    this.microphone.playTone(() => {
+      const db = this.noiseDb.peek();
+      return db <= 0 ? 0 : 10 ** (db / 20) / 32768;
+    });
+    this.addControl({
+      id: 'micPermission',
+      label: '麦克风权限 0允许 1询问 2拒绝',
+      min: 0,
+      max: 2,
+      step: 1,
+      value: this.micPermission,
+    });
+    effect(() => {
+      const v = this.micPermission.value;
+      this.micPermissions.set('microphone', v === 0 ? 'granted' : 'denied', v === 2 ? 'denied' : 'granted');
+    });
     // Real sensors report on their own; the fakes tick at the period the app asks for.
     setInterval(() => this.tick(), 200);
   }
@@ -66,6 +113,7 @@ export class Simulator {
     const { gravity, field } = vectorsFromOrientation(this.alpha.peek(), this.beta.peek(), this.gamma.peek());
     this.motion.emitAccelerometer(gravity);
     this.motion.emitMagnetometer(field);
+    this.light.emit(this.lux.peek());
   }
 
   mount() {

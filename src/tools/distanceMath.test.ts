@@ -7,6 +7,7 @@ import {
   lengthText,
   measure,
   parseHeightInput,
+  tiltBelowHorizon,
   tiltFromPitch,
   tiltText,
 } from './distanceMath';
@@ -90,5 +91,15 @@ describe('texts', () => {
   it('asks for the foot until it is captured, then for the top', () => {
     expect(captureHint(null)).toBe('靶心对准物体添加底部');
     expect(captureHint(0.5)).toBe('靶心对准物体添加顶部');
+  });
+});
+
+describe('tiltBelowHorizon', () => {
+  it.each([
+    ['down, screen facing up', -60, 4.9, 30],
+    ['up, screen facing down', -60, -4.9, -30],
+    ['level', -90, 0, 0],
+  ])('reads a camera aimed %s', (_, pitch, gravityZ, degrees) => {
+    expect(tiltBelowHorizon(pitch, gravityZ)).toBeCloseTo(degrees * DEG_TO_RAD, 12);
   });
 });

@@ -12,7 +12,17 @@ export function tiltFromPitch(pitchDegrees: number): number {
   return Math.abs(90 + pitchDegrees) * DEG_TO_RAD;
 }
 
-export type MeasureFailure = 'level' | 'tooShort';
+/**
+ * Tilt of the rear camera below the horizon (radians, negative above it). Pitch alone cannot tell
+ * up from down: asin keeps it within ±90, so aiming 30° up or down both read -60. The sign comes from
+ * gravity's z (out of the screen): positive while the screen faces upwards, so the camera looks down.
+ */
+export function tiltBelowHorizon(pitchDegrees: number, gravityZ: number): number {
+  const t = tiltFromPitch(pitchDegrees);
+  return gravityZ < 0 ? -t : t;
+}
+
+export type MeasureFailure = 'level' | 'tooShort' | 'topBelowFoot';
 
 export type Measurement =
   | { readonly ok: true; readonly distance: number; readonly targetHeight: number }
@@ -22,6 +32,7 @@ export type Measurement =
 export const MEASURE_FAILURE_MESSAGES: Record<MeasureFailure, string> = {
   level: '拍摄底部时手机未向下倾斜，无法计算距离，请重拍底部',
   tooShort: '身高需大于20cm，请重新输入身高',
+  topBelowFoot: '顶部低于底部，无法计算高度，请重新测量',
 };
 
 function failure(reason: MeasureFailure): Measurement {
@@ -37,7 +48,10 @@ export function measure(userHeight: number, depressionAngle: number, elevationAn
   // A level foot capture would divide by zero; past straight down the distance turns negative.
   if (!(down > 0)) return failure('level');
   const distance = cameraHeight / down;
-  return { ok: true, distance, targetHeight: distance * Math.tan(elevationAngle) + distance * down };
+  const targetHeight = distance * Math.tan(elevationAngle) + distance * down;
+  // A top aimed at below the foot gives no height at all.
+  if (!(targetHeight > 0)) return failure('topBelowFoot');
+  return { ok: true, distance, targetHeight };
 }
 
 /** Height field filter: keeps only the ASCII digits, at most three of them. */

@@ -4,6 +4,7 @@ import {
   protractorAngle,
   protractorCentre,
   protractorReading,
+  protractorVertex,
   referenceBar,
 } from './protractorMath';
 
@@ -47,5 +48,23 @@ describe('protractorReading', () => {
     const bar = referenceBar(180, 360, 0.5);
     expect(bar.left).toBeCloseTo(180 - 15.0003, 10);
     expect(bar.rotation).toBeCloseTo(360 / 57.3, 12);
+  });
+});
+
+describe('protractorVertex', () => {
+  it.each([
+    // 360 × 740 phone: 0.5 px per unit, the picture's bottom 75 px up and its vertex 6 px above that.
+    [360, 740, { x: 172.5, y: 659 }],
+    [412, 915, { x: 197.42, y: 822.3 }],
+  ])('lies on the drawn vertex of a %d × %d page', (w, h, at) => {
+    const v = protractorVertex(w, h, w / 720);
+    expect(v.x).toBeCloseTo(at.x, 1);
+    expect(v.y).toBeCloseTo(at.y, 1);
+  });
+
+  it('reads 90° straight above the drawn vertex, where the fixed centre would not', () => {
+    const v = protractorVertex(360, 740, 0.5);
+    expect(protractorAngle({ x: v.x, y: 300 }, v)).toBe(90);
+    expect(protractorAngle({ x: v.x + 40, y: v.y - 40 }, v)).toBeCloseTo(135, 10);
   });
 });

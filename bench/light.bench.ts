@@ -1,0 +1,266 @@
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { cdp, PHONE, throttleCpu } from './lib/browser';
+import { median, round } from './lib/stats';
+import type { BenchContext, Row } from './lib/types';
+
+export const name = 'light';
+
+const CPU_SLOWDOWN = 4;
+const READINGS = 30;
+const RECORD_ROWS = 1000;
+const RECORD_READINGS = 180;
+const RENDERS = 5;
+const RUN_READINGS = 179;
+const FRAME_TARGET_MS = 16;
+const RECORDS_TARGET_MS = 150;
+const HEAP_TARGET_MB = 1;
+
+export const notes = [
+  `Production build, page CPU ${CPU_SLOWDOWN}x slower; the light sensor is Chromium's virtual sensor set through the DevTools protocol.`,
+  "Reading to screen: from the sensor's own \"reading\" event (stamped by a listener registered before the app's) to the first animation frame after the value text changed; the app's clock is moved 1 s per reading so the throttle lets each through.",
+  `Records: ${RECORD_ROWS} rows of ${RECORD_READINGS} readings inserted through the app's database; from handing the query's rows to the records tab to the next frame, median of ${RENDERS}.`,
+  `Heap: JS heap after a forced GC, after the 11th reading (chart loaded, window full) and after reading ${RUN_READINGS} of a run, one reading per simulated second (the 3-minute limit ends the run at 180).`,
+];
+
+type Win = Window & {
+  __app: {
+    now: () => Date;
+    tabIndex: { value: number };
+    appState: {
+      db: {
+        lightDataDao: { insertLightData(r: unknown): Promise<void>; findAllLightData(): Promise<unknown[]> };
+      };
+    };
+    lightMeterState: { records: { value: unknown[] | undefined }; isRecording: { value: boolean } };
+  };
+  __readingTimes: { t: number; v: number }[];
+  __shownTimes: { t: number; text: string }[];
+};
+
+/** Stamps every sensor reading before the app sees it, and every change of the shown value. */
+function stampReadings() {
+  const w = window as unknown as Win;
+  w.__readingTimes = [];
+  w.__shownTimes = [];
+  const Orig = (window as unknown as { AmbientLightSensor?: new (o?: object) => EventTarget })
+    .AmbientLightSensor;
+  if (Orig) {
+    class Stamped extends Orig {
+      constructor(o?: object) {
+        super(o);
+        this.addEventListener('reading', () =>
+          w.__readingTimes.push({
+            t: performance.now(),
+            v: (this as { illuminance?: number }).illuminance ?? -1,
+          }),
+        );
+      }
+    }
+    (window as unknown as { AmbientLightSensor: unknown }).AmbientLightSensor = Stamped;
+  }
+  new MutationObserver(() => {
+    const el = document.querySelector('.light-page [data-figure="current"]');
+    if (!el || el.textContent === (el as HTMLElement).dataset.seen) return;
+    const text = el.textContent ?? '';
+    (el as HTMLElement).dataset.seen = text;
+    requestAnimationFrame(() => w.__shownTimes.push({ t: performance.now(), text }));
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function lightContext(ctx: BenchContext): Promise<BrowserContext> {
+  const context = await (await ctx.browser()).newContext({ ...PHONE, permissions: ['ambient-light-sensor'] });
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  return context;
+}
+
+async function openMeter(
+  ctx: BenchContext,
+  context: BrowserContext,
+): Promise<{ page: Page; sensor: CDPSession }> {
+  const page = await context.newPage();
+  const sensor = await cdp(page);
+  await sensor.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
+  await sensor.send('Emulation.setSensorOverrideReadings', {
+    type: 'ambient-light',
+    reading: { single: { value: 100 } },
+  });
+  await page.goto(await ctx.baseUrl());
+  const agree = page.getByRole('button', { name: '同意并继续' });
+  const tabs = page.locator('.tabbar');
+  await agree.or(tabs).first().waitFor({ timeout: 60_000 });
+  if (await agree.isVisible()) await agree.click();
+  await page.locator('.lm-start').waitFor({ timeout: 60_000 });
+  // The app's clock, moved by hand: the one-second throttle and the 3-minute limit read it.
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { __clock: number };
+    w.__clock = Date.now();
+    w.__app.now = () => new Date(w.__clock);
+  });
+  return { page, sensor };
+}
+
+/** One reading that the throttle lets through: the app's clock moves a second, the value changes. */
+async function read(page: Page, sensor: CDPSession, lux: number) {
+  await page.evaluate(() => {
+    (window as unknown as { __clock: number }).__clock += 1000;
+  });
+  await sensor.send('Emulation.setSensorOverrideReadings', {
+    type: 'ambient-light',
+    reading: { single: { value: lux } },
+  });
+  await page.waitForFunction(
+    (text) => document.querySelector('.light-page [data-figure="current"]')?.textContent === text,
+    `${lux}Lux`,
+  );
+}
+
+// Chromium rounds light to 50 lux and reports only changes.
+const luxAt = (i: number) => 200 + ((i * 7) % 40) * 50;
+
+async function readingToScreen(ctx: BenchContext): Promise<number[]> {
+  const context = await lightContext(ctx);
+  await context.addInitScript(stampReadings);
+  try {
+    const { page, sensor } = await openMeter(ctx, context);
+    await throttleCpu(page, CPU_SLOWDOWN);
+    await page.locator('.lm-start').click();
+    await page.waitForFunction(() => (window as unknown as Win).__shownTimes.length >= 1);
+    for (let i = 1; i <= READINGS; i++) await read(page, sensor, luxAt(i));
+    await page.waitForTimeout(100);
+    const { readings, shown } = await page.evaluate(() => {
+      const w = window as unknown as Win;
+      return { readings: w.__readingTimes, shown: w.__shownTimes };
+    });
+    // Each shown value is paired with the first reading of that value since the one shown before.
+    const out: number[] = [];
+    let since = 0;
+    for (const s of shown) {
+      const lux = Number.parseInt(s.text, 10);
+      const r = readings.find((x) => x.v === lux && x.t > since && x.t <= s.t);
+      since = s.t;
+      if (r) out.push(s.t - r.t);
+    }
+    // The first reading pays for the chart's first load; it is left out.
+    return out.slice(1);
+  } finally {
+    await context.close();
+  }
+}
+
+async function recordsRender(ctx: BenchContext): Promise<number[]> {
+  const context = await lightContext(ctx);
+  try {
+    const { page } = await openMeter(ctx, context);
+    ctx.progress(`  inserting ${RECORD_ROWS} runs`);
+    await page.evaluate(
+      async ({ rows, readings }) => {
+        const dao = (window as unknown as Win).__app.appState.db.lightDataDao;
+        for (let i = 0; i < rows; i++) {
+          const values = Array.from({ length: readings }, (_, j) => ({ number: (i * 31 + j * 7) % 2000 }));
+          const nums = values.map((v) => v.number);
+          await dao.insertLightData({
+            startTime: '2024-05-01 10:00:00',
+            endTime: '2024-05-01 10:03:00',
+            title: `测量2024-05-01 10:${String(i % 60).padStart(2, '0')}:00`,
+            jsonData: JSON.stringify(values),
+            maxNum: Math.max(...nums),
+            minNum: Math.min(...nums),
+            averageNum: Math.trunc(nums.reduce((a, b) => a + b, 0) / nums.length),
+          });
+        }
+      },
+      { rows: RECORD_ROWS, readings: RECORD_READINGS },
+    );
+    await page.getByRole('button', { name: '记录', exact: true }).click();
+    await page.locator('.rec-card').first().waitFor();
+    await throttleCpu(page, CPU_SLOWDOWN);
+    const times: number[] = [];
+    for (let i = 0; i < RENDERS; i++) {
+      times.push(
+        await page.evaluate(async () => {
+          const app = (window as unknown as Win).__app;
+          const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+          app.lightMeterState.records.value = [];
+          await frame();
+          await frame();
+          const rows = (await app.appState.db.lightDataDao.findAllLightData()).reverse();
+          const t0 = performance.now();
+          app.lightMeterState.records.value = rows;
+          const t1 = await frame();
+          if (document.querySelectorAll('.rec-card').length === 0) throw new Error('no card rendered');
+          return t1 - t0;
+        }),
+      );
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function heapGrowth(ctx: BenchContext): Promise<{ before: number; after: number }> {
+  const context = await lightContext(ctx);
+  try {
+    const { page, sensor } = await openMeter(ctx, context);
+    const heap = await cdp(page);
+    const used = async () => {
+      await heap.send('HeapProfiler.collectGarbage');
+      await heap.send('HeapProfiler.collectGarbage');
+      return ((await heap.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    };
+    await page.locator('.lm-start').click();
+    let before = 0;
+    for (let i = 1; i <= RUN_READINGS; i++) {
+      await read(page, sensor, luxAt(i));
+      if (i === 11) {
+        await page.waitForTimeout(300);
+        before = await used();
+      }
+    }
+    await page.waitForTimeout(300);
+    const after = await used();
+    const recording = await page.evaluate(
+      () => (window as unknown as Win).__app.lightMeterState.isRecording.value,
+    );
+    if (!recording) throw new Error('the run ended before its last reading');
+    return { before, after };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<Row[]> {
+  ctx.progress('  reading to screen');
+  const latencies = await readingToScreen(ctx);
+  ctx.progress('  records tab');
+  const renders = await recordsRender(ctx);
+  ctx.progress('  heap over a 3-minute run');
+  const heap = await heapGrowth(ctx);
+  const lat = median(latencies);
+  const rec = median(renders);
+  const grown = (heap.after - heap.before) / 1e6;
+  return [
+    {
+      metric: `sensor reading → value on screen (next frame), ${latencies.length} readings`,
+      value: round(lat),
+      unit: 'ms p50',
+      target: `< ${FRAME_TARGET_MS}`,
+      ok: lat < FRAME_TARGET_MS,
+    },
+    { metric: '  same, worst', value: round(Math.max(...latencies)), unit: 'ms' },
+    {
+      metric: `records tab with ${RECORD_ROWS} runs of ${RECORD_READINGS} readings, rows → frame`,
+      value: round(rec),
+      unit: 'ms p50',
+      target: `< ${RECORDS_TARGET_MS}`,
+      ok: rec < RECORDS_TARGET_MS,
+    },
+    {
+      metric: `heap growth over a 3-minute run (${RUN_READINGS} readings)`,
+      value: round(grown, 3),
+      unit: 'MB',
+      target: `< ${HEAP_TARGET_MB}`,
+      ok: grown < HEAP_TARGET_MB,
+    },
+  ];
+}

@@ -1,0 +1,107 @@
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { expect, reachMainPage, test } from './fixtures';
+import { writeToneWav } from './wav';
+
+const MIC_TEXT = '该功能需要使用您麦克风录制周围噪音，需要授予麦克风权限后方能使用。';
+const REFUSED = '您已禁止了相应的权限，是否前往手机设置中进行授权？';
+
+/** Starts the app (agreeing to the privacy terms on the way) and opens the noise tab. */
+async function openDecibelTab(page: Page) {
+  await page.goto('/');
+  await reachMainPage(page);
+  await page.getByRole('button', { name: '分贝仪' }).click();
+}
+
+test.describe('decibel meter on the fake microphone', () => {
+  let browser: Browser;
+  let options: BrowserContextOptions;
+
+  // A browser of its own, since the sound file is a launch flag.
+  test.beforeAll(async ({ playwright }, info) => {
+    const wav = info.outputPath('tone-1khz-0.01.wav');
+    writeToneWav(wav, 0.01);
+    browser = await playwright.chromium.launch({
+      executablePath: findChromium(),
+      args: [...CHROMIUM_ARGS, `--use-file-for-fake-audio-capture=${wav}`],
+    });
+    const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale } = info.project.use;
+    options = { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale };
+  });
+  test.afterAll(() => browser?.close());
+
+  test('a 1 kHz tone of amplitude 0.01 reads 50.3 dB in the 40~60 dB band', async () => {
+    const context = await browser.newContext({ ...options, permissions: ['microphone'] });
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openDecibelTab(page);
+    const readout = page.locator('.dial-readout');
+    // The first buffers of the fake device are silent; the tone follows.
+    await expect(readout).toHaveText('50.3dB', { timeout: 10_000 });
+    await expect(page.locator('.band-selected')).toHaveText('40~60dB一般，普通室内通话的声音');
+    const angle = await page
+      .locator('.dial-needle')
+      .evaluate((el: HTMLElement) => Number(/rotate\((.+)deg\)/.exec(el.style.transform)?.[1]));
+    expect(angle).toBeCloseTo(-52.6, 0);
+    // Granted already: no prompt was shown.
+    await expect(page.getByText(MIC_TEXT)).toHaveCount(0);
+    expect(lines.some((l) => /^h:[\d.]+,w:[\d.]+$/.test(l))).toBe(true);
+    // Let the arc finish its paint before the picture.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: test.info().outputPath('decibel-tab.png') });
+
+    // Another tab releases the microphone; coming back takes it again without a prompt.
+    await page.getByRole('button', { name: '工具箱' }).click();
+    await page.getByRole('button', { name: '分贝仪' }).click();
+    await expect(readout).toHaveText('50.3dB');
+    await context.close();
+  });
+});
+
+test.describe('decibel meter without the microphone permission', () => {
+  // An explicit empty list denies every permission; without one the fake media UI allows it.
+  test.use({ permissions: [] });
+
+  test('explains, asks, and on refusal offers the settings, which say how to allow the site', async ({
+    page,
+  }) => {
+    await openDecibelTab(page);
+    const first = page.locator('.prompt', { hasText: MIC_TEXT });
+    await expect(first).toBeVisible();
+    await expect(first.getByRole('button')).toHaveText(['去授权']);
+    await page.screenshot({ path: test.info().outputPath('decibel-ask.png') });
+    await first.getByRole('button', { name: '去授权' }).click();
+
+    // The browser refuses at once; the banner stays while the second prompt asks about the settings.
+    const banner = page.locator('.permission-banner');
+    await expect(banner).toContainText('获取权限说明:');
+    await expect(banner).toContainText(MIC_TEXT);
+    const refused = page.locator('.prompt', { hasText: REFUSED });
+    await expect(refused).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('decibel-refused.png') });
+    await refused.getByRole('button', { name: '取消' }).click();
+    await expect(refused).toHaveCount(0);
+    await expect(banner).toBeVisible();
+    await expect(page.locator('.dial-readout')).toHaveText('0.0dB');
+    await expect(page.locator('.band-selected')).toHaveText('0~20dB极静，几乎感觉不到声音');
+    const listening = await page.evaluate(
+      () =>
+        (window as unknown as { __app: { platform: { microphone: { listening: boolean } } } }).__app.platform
+          .microphone.listening,
+    );
+    expect(listening).toBe(false);
+  });
+
+  test('确定 closes the banner and explains where the site permission is switched on', async ({ page }) => {
+    await openDecibelTab(page);
+    await page.getByRole('button', { name: '去授权' }).click();
+    await page.locator('.prompt', { hasText: REFUSED }).getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.permission-banner')).toHaveCount(0);
+    const howTo = page.locator('.prompt', { hasText: '网站设置' });
+    await expect(howTo).toContainText('“麦克风”改为“允许”');
+    await page.screenshot({ path: test.info().outputPath('decibel-howto.png') });
+    await howTo.getByRole('button', { name: '知道了' }).click();
+    await expect(page.locator('.prompt')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { expect, reachMainPage, test } from './fixtures';
+
+const CAMERA_TEXT = '该功能需要使用您相机预览测量物体，需要授予相机权限后方能使用';
+
+async function openToolsTab(page: Page) {
+  await page.goto('/');
+  await reachMainPage(page);
+  await page.getByRole('button', { name: '工具箱' }).click();
+  await expect(page.locator('.pager-page[data-tab="3"]')).toBeInViewport();
+}
+
+const topRoute = (page: Page) => page.locator('.route').last();
+
+test.describe('tools list', () => {
+  test.use({ permissions: ['camera', 'accelerometer', 'magnetometer'] });
+
+  test('shows the banner and five tiles, and each plain tile opens its tool', async ({ page }) => {
+    await openToolsTab(page);
+    const tiles = page.locator('.pager-page[data-tab="3"] .tool-tile');
+    await expect(tiles).toHaveCount(5);
+    // Two tiles a row, the level on a row of its own across the content width.
+    const boxes = await tiles.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+    expect(boxes[0].top).toBe(boxes[1].top);
+    expect(boxes[2].top).toBe(boxes[3].top);
+    expect(boxes[4].width).toBeCloseTo(330, 0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: test.info().outputPath('tools-list.png') });
+
+    for (const [label, route] of [
+      ['尺子', '/ui/rulerPage'],
+      ['水平仪', '/ui/levelPage'],
+    ]) {
+      await page.getByRole('button', { name: label }).click();
+      await expect(topRoute(page)).toHaveAttribute('data-route', route);
+      await page.goBack();
+      await expect(page.locator('.route')).toHaveCount(1);
+    }
+  });
+
+  test('with the camera allowed, the distance tile opens the distance tool at once', async ({ page }) => {
+    await openToolsTab(page);
+    await page.getByRole('button', { name: 'AR测量' }).click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/ui/DistancePage');
+    await expect(page.getByText(CAMERA_TEXT)).toHaveCount(0);
+  });
+
+  test('the flashlight on a camera without torch shows the failure toast and stays off', async ({ page }) => {
+    await openToolsTab(page);
+    await page.getByRole('button', { name: '手电筒' }).click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/ui/FlashlightPage');
+    const lamp = page.locator('.flashlight-lamp');
+    await expect(lamp).toHaveAttribute('src', /img_sdt_off/);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('flashlight.png') });
+    await page.getByRole('button', { name: '打开手电筒' }).click();
+    await expect(page.locator('.toast')).toHaveText('未检测到手电筒，开启失败，请稍后重试');
+    await expect(lamp).toHaveAttribute('src', /img_sdt_off/);
+    await page.screenshot({ path: test.info().outputPath('flashlight-no-torch.png') });
+    // Still usable: a second tap tries again and reports again.
+    await page.locator('.flashlight-switch').click();
+    await expect(page.locator('.toast')).toHaveCount(2);
+  });
+});
+
+test.describe('tools list without the camera permission', () => {
+  test.use({ permissions: [] });
+
+  for (const label of ['AR测量', '量角器']) {
+    test(`the ${label} tile shows the camera gate and does not open its page`, async ({ page }) => {
+      await openToolsTab(page);
+      await page.getByRole('button', { name: label }).click();
+      await expect(page.locator('.prompt', { hasText: CAMERA_TEXT })).toBeVisible();
+      await page.getByRole('button', { name: '去授权' }).click();
+      await expect(page.locator('.permission-banner')).toContainText(CAMERA_TEXT);
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect(page.locator('.route')).toHaveCount(1);
+      await expect(page.locator('.permission-banner')).toBeVisible();
+    });
+  }
+});

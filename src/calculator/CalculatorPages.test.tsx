@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppContext, RouteContext } from '../app/context';
+import { NavEntry } from '../app/navigator';
+import { createTestApp } from '../app/testApp';
+import { AppDatabase } from '../data/appDatabase';
+import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import type { CalculatorInfo } from '../data/records';
+import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
+import { DialogLayers } from '../ui/DialogLayers';
+import { CalculatorHistoryPage, HISTORY_NOTE } from './CalculatorHistoryPage';
+import { CalculatorPage, HISTORY_ROUTE, lineFontSize } from './CalculatorPage';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+// Tuesday 5 March 2024, 10:00 local time.
+const OPENED = new Date(2024, 2, 5, 10, 0);
+
+async function setUp() {
+  const t = createTestApp({ now: () => OPENED });
+  t.app.appState.database.value = await AppDatabase.open(memoryDatabaseProvider);
+  return t;
+}
+
+function render(app: Awaited<ReturnType<typeof setUp>>['app'], page: preact.ComponentChild) {
+  const entry = new NavEntry({ settings: { name: 'test' }, kind: 'instant', build: () => null }, false);
+  return mount(
+    <AppContext.Provider value={app}>
+      <RouteContext.Provider value={entry}>
+        {page}
+        <DialogLayers host={app.dialogs} />
+      </RouteContext.Provider>
+    </AppContext.Provider>,
+  );
+}
+
+const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`)!;
+const typeKeys = (keys: string) => {
+  for (const k of keys) tap(key(k === '.' ? '小数点' : k));
+};
+const upperText = () => document.querySelector('[data-testid="upper-text"]')?.textContent ?? null;
+
+describe('CalculatorPage', () => {
+  it('opens the uppercase dialog only for a plain number, without the pending operator', async () => {
+    const { app } = await setUp();
+    render(app, <CalculatorPage />);
+    const cases: [string, string | null][] = [
+      ['12+3', null],
+      ['12+', '壹拾贰圆'],
+      ['1÷10000000=', '零圆整'],
+      ['1÷0=', '超出最大限额'],
+      ['.0÷0=', null], // NaN is no amount
+      ['1234.56', '壹仟贰佰叁拾肆圆伍角陆分'],
+    ];
+    for (const [keys, text] of cases) {
+      app.calculatorState.clear();
+      typeKeys(keys);
+      tap(key('大写转换'));
+      expect(upperText(), keys).toBe(text);
+      app.dialogs.layers.value = [];
+      await act(async () => {});
+    }
+  });
+
+  it('copies the line with the pending operator, says so, and reports a refused clipboard', async () => {
+    const { app, platform } = await setUp();
+    const toasts = vi.spyOn(app.toasts, 'show');
+    render(app, <CalculatorPage />);
+    typeKeys('12+');
+    await act(async () => tap(key('复制')));
+    expect(platform.clipboard.text).toBe('12+');
+    expect(toasts).toHaveBeenLastCalledWith('已复制');
+
+    platform.clipboard.writeText = () => Promise.reject(new Error('denied'));
+    await act(async () => tap(key('复制')));
+    expect(toasts).toHaveBeenLastCalledWith('复制失败');
+  });
+
+  it('scrolls the display 100 ms after a change, and opens the history page', async () => {
+    const { app, waits } = await setUp();
+    const push = vi.spyOn(app.navigator, 'pushNamed').mockResolvedValue(undefined);
+    render(app, <CalculatorPage />);
+    waits.length = 0;
+    typeKeys('5');
+    expect(waits).toContain(100);
+    tap(key('历史记录'));
+    expect(push).toHaveBeenCalledWith(HISTORY_ROUTE);
+  });
+
+  it.each([
+    ['0', 104],
+    ['12345678', 104],
+    ['1234567890123456', 69],
+    ['1'.repeat(40), 52],
+  ])('the line %s is shown at %i units', (text, size) => {
+    expect(lineFontSize(text)).toBe(size);
+  });
+});
+
+describe('CalculatorHistoryPage', () => {
+  const row = (show: string, timeStr: string): CalculatorInfo => ({
+    uid: 0,
+    show,
+    result: '',
+    time: 0,
+    timeStr,
+  });
+
+  async function withRows(rows: CalculatorInfo[]) {
+    const t = await setUp();
+    for (const r of rows) await t.app.appState.db.calculatorInfoDao.insertCalculatorInfo(r);
+    render(t.app, <CalculatorHistoryPage />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    return t;
+  }
+
+  const cards = () =>
+    [...document.querySelectorAll('.history-card')].map((c) => [
+      c.querySelector('.history-card-title')!.textContent,
+      c.querySelector('.history-card-text')!.textContent,
+    ]);
+
+  it('shows today, yesterday and dated days of the last week, skipping empty and older days', async () => {
+    await withRows([
+      row('1+1=2', '2024-3-5'),
+      row('9-1=8', '2024-3-4'),
+      row('2+2=4', '2024-3-5'),
+      row('3×3=9', '2024-3-2'),
+      row('6÷3=2.0', '2024-2-28'), // six days before
+      row('7+7=14', '2024-2-27'), // seven days before: kept, not shown
+      row('8+8=16', '2024-03-05'), // not a day key of this app
+    ]);
+    expect(cards()).toEqual([
+      ['今日', '1+1=2\n2+2=4'],
+      ['昨日', '9-1=8'],
+      ['2024年3月2日', '3×3=9'],
+      ['2024年2月28日', '6÷3=2.0'],
+    ]);
+    expect(byText(HISTORY_NOTE).textContent).toBe('注：目前只支持保留7天历史记录\n       长按可复制该字段');
+  });
+
+  it('shows a new calculation of a day already listed at once', async () => {
+    const { app } = await withRows([row('1+1=2', '2024-3-5')]);
+    app.calculatorState.expression.value = '2';
+    app.calculatorState.setOperator('plus');
+    app.calculatorState.input('3');
+    await act(async () => {
+      app.calculatorState.equals();
+    });
+    expect(cards()).toEqual([['今日', '1+1=2\n2+3=5']]);
+  });
+
+  it('copies a whole day on a long press, not on a short one', async () => {
+    const { app, platform } = await withRows([row('1+1=2', '2024-3-5'), row('2+2=4', '2024-3-5')]);
+    const toasts = vi.spyOn(app.toasts, 'show');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const card = document.querySelector('.history-card')!;
+    const pointer = (type: string, x = 10) =>
+      act(() => {
+        card.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: 10 }));
+      });
+    pointer('pointerdown');
+    await vi.advanceTimersByTimeAsync(300);
+    pointer('pointerup');
+    await vi.advanceTimersByTimeAsync(1000);
+    pointer('pointerdown');
+    pointer('pointermove', 40); // a scroll, not a press
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(platform.clipboard.text).toBe('');
+
+    pointer('pointerdown');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(platform.clipboard.text).toBe('1+1=2\n2+2=4');
+    expect(toasts).toHaveBeenCalledWith('已复制');
+  });
+
+  it('clears everything, old rows too, after the question; with no rows the button does nothing', async () => {
+    const { app } = await withRows([row('1+1=2', '2024-3-5'), row('7+7=14', '2020-1-1')]);
+    tap(byText('一键清除'));
+    expect(byText('确定清除全部记录?')).toBeTruthy();
+    tap(byText('取消'));
+    await act(async () => {});
+    expect(await app.appState.db.calculatorInfoDao.findAllCalculatorInfo()).toHaveLength(2);
+
+    tap(byText('一键清除'));
+    tap(byText('确定'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(cards()).toEqual([]);
+    expect(await app.appState.db.calculatorInfoDao.findAllCalculatorInfo()).toEqual([]);
+
+    tap(byText('一键清除'));
+    expect(app.dialogs.layers.value).toEqual([]);
+    expect(byLabel('返回')).toBeTruthy();
+  });
+});

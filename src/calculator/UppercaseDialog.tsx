@@ -1,0 +1,23 @@
+import type { App } from '../app/app';
+import { openPrompt } from '../ui/PromptDialog';
+import { copyText } from './copyText';
+import { toUppercaseAmount } from './uppercaseAmount';
+
+/** The amount in uppercase numerals at the bottom of the screen, with 取消 and 复制. */
+export function openUppercaseDialog(app: App, amount: number) {
+  const text = toUppercaseAmount(amount);
+  return openPrompt(app.dialogs, {
+    alignment: 'bottomCenter',
+    content: (
+      <div class="upper-content">
+        <h2 class="upper-title">大写转换</h2>
+        <div class="upper-box" data-testid="upper-text">
+          {text}
+        </div>
+      </div>
+    ),
+    cancelText: '取消',
+    confirmText: '复制',
+    onConfirm: () => void copyText(app, text),
+  });
+}

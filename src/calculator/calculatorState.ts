@@ -1,0 +1,169 @@
+import { batch, computed, signal } from '@preact/signals';
+import { log } from '../app/log';
+import type { CalculatorInfoDao } from '../data/dao';
+import type { CalculatorInfo } from '../data/records';
+import {
+  type CalculatorOperator,
+  ExpressionFormatError,
+  evaluate,
+  OPERATOR_TEXT,
+  resultText,
+} from './expression';
+
+export type { CalculatorOperator } from './expression';
+
+/** Day key of the history: year-month-day without leading zeros (2024-3-5). */
+export const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+// Results the engine writes in exponent form or as a word. Deleting one character of them would leave
+// a different number (1e-7 → 1e-, read as 1) or a word fragment, and a digit typed after them would
+// change the exponent (1e-7 → 1e-75): they are replaced as a whole instead.
+const NON_PLAIN_RESULT = /^-?(?:Infinity|NaN|\d+(?:\.\d+)?e[+-]\d+)$/;
+
+/** True when the expression is a whole result shown in exponent form, Infinity or NaN. */
+export const isNonPlainResult = (expression: string) => NON_PLAIN_RESULT.test(expression);
+
+const newRecord = (): CalculatorInfo => ({ uid: 0 });
+
+/**
+ * The calculator's one state for the whole app: what is typed, the pending operator, this visit's
+ * transcript and the history by day. Survives tab switches and the history page.
+ */
+export class CalculatorState {
+  readonly expression = signal('0');
+  readonly pendingOperator = signal<CalculatorOperator | undefined>(undefined);
+  readonly pendingText = computed(() => {
+    const op = this.pendingOperator.value;
+    return op ? OPERATOR_TEXT[op] : '';
+  });
+  /** Lines expression=result of this visit, joined by "\n"; undefined until the first "=". */
+  readonly transcript = signal<string | undefined>(undefined);
+  /** History by day key, filled by loadHistory. A new map on every change, so observers see it. */
+  readonly dayLists = signal<ReadonlyMap<string, readonly CalculatorInfo[]>>(new Map());
+  /** The record the next "=" fills in. */
+  currentRecord: CalculatorInfo = newRecord();
+
+  constructor(
+    private dao: () => CalculatorInfoDao,
+    private now: () => Date,
+  ) {}
+
+  /** The line under the transcript: the expression with the pending operator after it. */
+  readonly displayLine = computed(() => this.expression.value + this.pendingText.value);
+
+  setOperator(op: CalculatorOperator | undefined) {
+    this.pendingOperator.value = op;
+  }
+
+  input(key: string) {
+    const expression = this.expression.peek();
+    const fresh = expression === '0';
+    const replaceable = !this.pendingOperator.peek() && isNonPlainResult(expression);
+    if (fresh && key === '0') return;
+    if ((fresh || replaceable) && key !== '.') {
+      // The digit starts the number; a pending operator stays pending (the keys "+", "5" show 5+).
+      this.expression.value = key;
+      return;
+    }
+    if (replaceable) {
+      this.expression.value = '0.';
+      return;
+    }
+    batch(() => {
+      this.expression.value = expression + this.pendingText.peek() + key;
+      this.setOperator(undefined);
+    });
+  }
+
+  backspace() {
+    if (this.pendingOperator.peek()) {
+      this.setOperator(undefined);
+      return;
+    }
+    const expression = this.expression.peek();
+    this.expression.value =
+      expression.length <= 1 || isNonPlainResult(expression) ? '0' : expression.slice(0, -1);
+  }
+
+  clear() {
+    this.currentRecord = newRecord();
+    batch(() => {
+      this.expression.value = '0';
+      this.setOperator(undefined);
+      this.transcript.value = undefined;
+    });
+  }
+
+  /** The "=" key. Returns the stored record, or undefined when nothing was stored. */
+  equals(): CalculatorInfo | undefined {
+    this.setOperator(undefined);
+    const expression = this.expression.peek();
+    let result: string;
+    try {
+      result = resultText(evaluate(expression));
+    } catch (e) {
+      if (e instanceof ExpressionFormatError) return undefined; // "-" alone: everything stays
+      throw e;
+    }
+    if (result === expression) return undefined;
+
+    const now = this.now();
+    const show = `${expression}=${result}`;
+    const record: CalculatorInfo = {
+      ...this.currentRecord,
+      id: undefined,
+      uid: 0,
+      show,
+      result,
+      time: now.getTime(),
+      timeStr: dayKey(now),
+    };
+    // Not awaited: the display moves on at once; a failed insert only loses the history row.
+    this.insert(record);
+    this.currentRecord = newRecord();
+
+    batch(() => {
+      const list = this.dayLists.peek().get(record.timeStr!);
+      if (list) this.dayLists.value = new Map(this.dayLists.peek()).set(record.timeStr!, [...list, record]);
+      const transcript = this.transcript.peek();
+      this.transcript.value = transcript === undefined ? show : `${transcript}\n${show}`;
+      this.expression.value = result;
+    });
+    return record;
+  }
+
+  private insert(record: CalculatorInfo) {
+    let dao: CalculatorInfoDao;
+    try {
+      dao = this.dao();
+    } catch (e) {
+      log(`insertCalculatorInfo: ${(e as Error).message}`);
+      return;
+    }
+    dao
+      .insertCalculatorInfo(record)
+      .catch((e: unknown) => log(`insertCalculatorInfo: ${(e as Error).message}`));
+  }
+
+  /** Reads every stored row into dayLists, grouped by day key in the order the database returns them. */
+  async loadHistory(): Promise<void> {
+    const rows = await this.dao().findAllCalculatorInfo();
+    const lists = new Map<string, CalculatorInfo[]>();
+    for (const row of rows) {
+      const key = row.timeStr ?? '';
+      let list = lists.get(key);
+      if (!list) {
+        list = [];
+        lists.set(key, list);
+      }
+      list.push(row);
+    }
+    this.dayLists.value = lists;
+  }
+
+  /** Deletes every stored row; the lists are emptied only once the delete has gone through. */
+  async clearHistory(): Promise<void> {
+    await this.dao().deleteAllCalculatorInfo();
+    this.dayLists.value = new Map();
+  }
+}

@@ -1,0 +1,15 @@
+import type { App } from '../app/app';
+import { log } from '../app/log';
+
+/** Puts text on the clipboard and says so; a refused clipboard is reported, not shown as copied. */
+export async function copyText(app: App, text: string): Promise<boolean> {
+  try {
+    await app.platform.clipboard.writeText(text);
+  } catch (e) {
+    log(`clipboard: ${(e as Error).message}`);
+    app.toasts.show('复制失败');
+    return false;
+  }
+  app.toasts.show('已复制');
+  return true;
+}

@@ -1,0 +1,62 @@
+import type { App } from '../app/app';
+import { log } from '../app/log';
+import { PrefKey } from '../data/appPrefs';
+import { type IncomingHandler, NotImplementedError } from '../platform/nativeBridge';
+
+const OAID_WAITS = 15;
+const OAID_WAIT_MS = 200;
+
+/** Answers the native side's "getOaidResult"; any other method is not implemented here. */
+export function oaidHandler(app: App): IncomingHandler {
+  return (method, arg) => {
+    if (method !== 'getOaidResult') throw new NotImplementedError(method);
+    const oaid = typeof arg === 'string' ? arg : undefined;
+    app.appState.oaid.value = oaid;
+    if (oaid) {
+      app.appState.appPrefs.setText(PrefKey.oaid, oaid);
+      log(`save oaid:${oaid}`);
+    }
+    log(`oaid:${oaid ?? 'null'}`);
+    return null;
+  };
+}
+
+/**
+ * After consent: the advertising id (stored, or asked of the native side with a bounded wait), the
+ * device id and details, the back end's start calls, then the day counters.
+ */
+export async function startIdentityAndServices(app: App): Promise<void> {
+  const s = app.appState;
+  const prefs = s.appPrefs;
+  const stored = prefs.text(PrefKey.oaid);
+  if (stored) {
+    s.oaid.value = stored;
+    log(`sp本地读取:${stored}`);
+  } else {
+    app.platform.bridge.setIncomingHandler(oaidHandler(app));
+    await app.platform.bridge.invoke('getOaid');
+    for (let i = 0; i < OAID_WAITS && s.oaid.peek() === undefined; i++) {
+      log(`oaid 延迟第${i}次`);
+      await app.wait(OAID_WAIT_MS);
+    }
+  }
+  log(`oaid:${s.oaid.peek() ?? 'null'}`);
+  s.deviceId.value = await app.platform.deviceId(prefs.store);
+  if (!s.deviceInfo.peek()) s.deviceInfo.value = await app.platform.deviceInfo();
+
+  await app.services.refreshUser(true);
+  const settings = await app.services.fetchAppSettings();
+  app.settingsState.appSettings.value = settings;
+  app.settingsState.notify();
+  void app.services.fetchServiceContact().then((contact) => {
+    app.settingsState.serviceContact.value = contact;
+    app.settingsState.notify();
+  });
+  app.lightMeterState.dayCounters.load();
+}
+
+/** The analytics service starts only after consent: the key in both slots, the channel, no push secret. */
+export function startAnalytics(app: App): void {
+  const key = app.identity.analyticsKey.peek();
+  app.platform.analytics.start(key, key, app.appState.channel.peek(), null);
+}

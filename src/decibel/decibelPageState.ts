@@ -1,0 +1,90 @@
+import { signal } from '@preact/signals';
+import type { App } from '../app/app';
+import { log } from '../app/log';
+import type { MicListener } from '../platform/microphone';
+import type { Unsubscribe } from '../platform/motion';
+import { microphoneGate } from '../tools/permissionGate';
+import { bufferDb } from './noiseLevel';
+
+/** Delay before the page asks for the microphone, so the tab has settled first. */
+export const MIC_ASK_DELAY_MS = 400;
+
+/** The level of one buffer. One instance is reused for every buffer, so listening allocates nothing. */
+export class NoiseReading {
+  meanDb = Number.NEGATIVE_INFINITY;
+
+  read(samples: ArrayLike<number>): this {
+    this.meanDb = bufferDb(samples);
+    return this;
+  }
+}
+
+/**
+ * One decibel page's state: the microphone subscription and the level it shows. Listening starts once
+ * the microphone is allowed and ends when the page goes, or at the first stream error. While the tab is
+ * out of sight the microphone is released and taken again on return, without asking again.
+ */
+export class DecibelPageState {
+  /** Level of the latest buffer; starts at 0.0, and may be -Infinity for a silent buffer. */
+  readonly meanDb = signal(0);
+  private subscription: Unsubscribe | undefined;
+  private allowed = false;
+  private failed = false;
+  private visible = true;
+  private disposed = false;
+  private readonly reading = new NoiseReading();
+
+  private readonly listener: MicListener = {
+    onBuffer: (samples) => {
+      this.meanDb.value = this.reading.read(samples).meanDb;
+    },
+    onError: (error) => {
+      log(`error:${error}`);
+      // The shared stream has already dropped us: the display keeps its last reading.
+      this.subscription = undefined;
+      this.failed = true;
+    },
+  };
+
+  constructor(private readonly app: App) {}
+
+  /** The page's start-up: a diagnostic line, a short wait, then the microphone gate. */
+  async start(): Promise<void> {
+    const { width, height } = this.app.frameSize;
+    log(`h:${height / 1280},w:${(2 * width) / 720}`);
+    await this.app.wait(MIC_ASK_DELAY_MS);
+    if (this.disposed) return;
+    await microphoneGate.run(this.app, () => this.startListening(), { shown: () => !this.disposed });
+  }
+
+  startListening() {
+    if (this.disposed || this.allowed) return;
+    this.allowed = true;
+    this.sync();
+  }
+
+  /** Whether the page can be seen (its tab selected, nothing on top, the app in front). */
+  setVisible(visible: boolean) {
+    this.visible = visible;
+    this.sync();
+  }
+
+  get listening() {
+    return this.subscription !== undefined;
+  }
+
+  dispose() {
+    this.disposed = true;
+    this.sync();
+  }
+
+  private sync() {
+    const want = this.allowed && this.visible && !this.disposed && !this.failed;
+    if (want && !this.subscription) {
+      this.subscription = this.app.platform.microphone.listen(this.listener);
+    } else if (!want && this.subscription) {
+      this.subscription();
+      this.subscription = undefined;
+    }
+  }
+}

@@ -1,0 +1,106 @@
+import type { App, FloatingWindowHooks } from '../app/app';
+import { log } from '../app/log';
+import { openPrompt } from '../ui/PromptDialog';
+import { encodeWindowMessage } from './windowMessage';
+
+/** The window's size when open and when hidden down to its icon, in the window's own units. */
+export const OPEN_SIZE = 800;
+export const COLLAPSED_SIZE = 160;
+
+/** Opens, feeds and closes the floating light window; one per app. */
+export class FloatingWindow implements FloatingWindowHooks {
+  constructor(private readonly app: App) {}
+
+  private get overlay() {
+    return this.app.platform.overlay;
+  }
+  private get state() {
+    return this.app.lightMeterState;
+  }
+
+  /** Opens the window if needed and sends the current value; asks for the permission when missing. */
+  async showWindow(): Promise<void> {
+    if (!(await this.overlay.permitted())) {
+      this.openPermissionPrompt();
+      return;
+    }
+    if (!(await this.overlay.active())) await this.overlay.open({ height: OPEN_SIZE, width: OPEN_SIZE });
+    const text = encodeWindowMessage({ lightNum: this.state.currentLux.peek(), degrees: null });
+    const old = this.state.windowShown.peek();
+    this.state.setWindowShown(true);
+    log(`show:true _showWindow:${old}`);
+    await this.overlay.send({ msg: text });
+  }
+
+  /** Re-sends the current value while the window is up; notices when the user has closed it. */
+  async refreshWindow(): Promise<void> {
+    if (await this.overlay.permitted()) {
+      if (await this.overlay.active()) {
+        await this.showWindow();
+        return;
+      }
+      log('window点击了关闭，不在刷新');
+    }
+    this.state.setWindowShown(false);
+  }
+
+  hideWindow(): void {
+    this.state.setWindowShown(false);
+    void this.overlay.shut();
+  }
+
+  async startupRefresh(): Promise<void> {
+    // A main page shown without a start-up (tests, previews) has no preferences to restore from.
+    if (!this.app.appState.prefs.peek()) return;
+    this.state.reloadWindowShown();
+    await this.app.wait(500);
+    if (this.state.windowShown.peek()) await this.refreshWindow();
+  }
+
+  onAppResumed(): void {
+    if (!this.state.overlayPermissionPending.peek()) return;
+    this.state.overlayPermissionPending.value = false;
+    void this.overlay.permitted().then((granted) => {
+      if (granted) return this.showWindow();
+      this.state.setWindowShown(false);
+    });
+  }
+
+  shutOverlay(): void {
+    void this.overlay.shut();
+  }
+
+  private openPermissionPrompt() {
+    openPrompt(this.app.dialogs, {
+      alignment: 'bottomCenter',
+      title: '权限说明',
+      content: (
+        <p class="overlay-permission-text">
+          <span>该功能需要前往</span>
+          <b class="hl"> “悬浮窗权限管理” </b>
+          <span class="mid">{';\n开启：'}</span>
+          <b class="hl2"> “在其它应用上层显示” </b>
+          <span class="mid">权限方可使用。</span>
+        </p>
+      ),
+      cancelText: '取消',
+      confirmText: '前往授权',
+      onConfirm: async () => {
+        await this.app.wait(200);
+        await this.overlay.askPermission();
+        this.state.overlayPermissionPending.value = true;
+      },
+    });
+  }
+}
+
+const controllers = new WeakMap<App, FloatingWindow>();
+
+export function floatingWindowOf(app: App): FloatingWindow {
+  let c = controllers.get(app);
+  if (!c) {
+    c = new FloatingWindow(app);
+    controllers.set(app, c);
+  }
+  return c;
+}

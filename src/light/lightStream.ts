@@ -1,0 +1,56 @@
+import { signal } from '@preact/signals';
+import { log } from '../app/log';
+import type { AmbientLight, LightProblem, Unsubscribe } from '../platform/ambientLight';
+
+/** The process-wide ambient-light stream in integer lux, shared by every page that reads it. */
+export class LightStream {
+  /** Why no readings come, once the sensor has said so; cleared by the next reading. */
+  readonly problem = signal<LightProblem | undefined>(undefined);
+
+  constructor(private readonly sensor: AmbientLight) {
+    if (!sensor.supported) this.problem.value = 'unsupported';
+  }
+
+  listen(onLux: (lux: number) => void): Unsubscribe {
+    return this.sensor.subscribe({
+      onReading: (v) => {
+        if (this.problem.peek() !== undefined) this.problem.value = undefined;
+        // The sensor reports a real number; the meter works in whole lux.
+        onLux(Math.trunc(v));
+      },
+      onProblem: (p) => {
+        this.problem.value = p;
+      },
+    });
+  }
+}
+
+const streams = new WeakMap<AmbientLight, LightStream>();
+
+/** The stream of this sensor, made on first request. */
+export function lightStreamOf(sensor: AmbientLight): LightStream {
+  let s = streams.get(sensor);
+  if (!s) {
+    log('init Light');
+    s = new LightStream(sensor);
+    streams.set(sensor, s);
+  }
+  return s;
+}
+
+/** The line under the dial when the sensor gives nothing. */
+export function problemText(p: LightProblem): string {
+  switch (p) {
+    case 'unsupported':
+      return '当前浏览器不支持光线传感器，无法读取光照强度';
+    case 'denied':
+      return '光线传感器未获授权，无法读取光照强度';
+    default:
+      return '光线传感器当前不可用，无法读取光照强度';
+  }
+}
+
+/** The stream if some page has already asked for it; asking here would count as a first use. */
+export function peekLightStream(sensor: AmbientLight): LightStream | undefined {
+  return streams.get(sensor);
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { CALIBRATION_KEY, LuxCalibration } from './calibration';
+import {
+  exposureFromSettings,
+  luxFromExposure,
+  MIDDLE_GREY,
+  meanLinearLuminance,
+  relativeLux,
+} from './luxEstimate';
+
+/** A uniform RGBA frame of one grey level. */
+const frame = (grey: number, pixels = 64 * 48) => {
+  const d = new Uint8ClampedArray(pixels * 4);
+  for (let i = 0; i < d.length; i += 4) d.fill(grey, i, i + 3).fill(255, i + 3, i + 4);
+  return d;
+};
+
+describe('camera estimate', () => {
+  it('reads mean luminance linearly: black 0, white 1, sRGB 118 near middle grey', () => {
+    expect(meanLinearLuminance(frame(0))).toBe(0);
+    expect(meanLinearLuminance(frame(255))).toBeCloseTo(1, 6);
+    expect(meanLinearLuminance(frame(118))).toBeCloseTo(MIDDLE_GREY, 2);
+  });
+
+  it('halves with double the exposure time and rises with a brighter frame', () => {
+    const grey = meanLinearLuminance(frame(118));
+    const base = luxFromExposure({ seconds: 1 / 60, iso: 100 }, grey)!;
+    expect(luxFromExposure({ seconds: 2 / 60, iso: 100 }, grey)!).toBeCloseTo(base / 2, 6);
+    expect(luxFromExposure({ seconds: 1 / 60, iso: 200 }, grey)!).toBeCloseTo(base / 2, 6);
+    expect(luxFromExposure({ seconds: 1 / 60, iso: 100 }, meanLinearLuminance(frame(200)))!).toBeGreaterThan(
+      base,
+    );
+    // f/1.8, 1/60 s, ISO 100 on a middle-grey frame: about 4860 lux, bright daylight shade.
+    expect(base).toBeCloseTo((250 * 1.8 * 1.8 * 60) / 100, -1);
+  });
+
+  it('takes the exposure from track settings in 100 µs units, or none', () => {
+    expect(exposureFromSettings({ exposureTime: 166, iso: 100 })).toEqual({
+      seconds: 0.0166,
+      iso: 100,
+      aperture: undefined,
+    });
+    expect(exposureFromSettings({ exposureTime: 166 })).toBeNull();
+    expect(exposureFromSettings({})).toBeNull();
+    expect(luxFromExposure({ seconds: 0, iso: 100 }, 0.2)).toBeNull();
+  });
+
+  it('gives a relative figure that follows the brightness alone', () => {
+    expect(relativeLux(meanLinearLuminance(frame(60)))).toBeLessThan(
+      relativeLux(meanLinearLuminance(frame(180))),
+    );
+  });
+});
+
+describe('calibration', () => {
+  it('scales one source by reference over raw, keeps the other, and survives a restart', () => {
+    const store = new MemoryKeyValueStore();
+    const cal = new LuxCalibration(() => store);
+    expect(cal.calibrate('camera', 200, 500)).toEqual({ ok: true, factor: 2.5 });
+    expect(cal.apply('camera', 100)).toBe(250);
+    expect(cal.apply('sensor', 100)).toBe(100);
+    const again = new LuxCalibration(() => store);
+    expect(again.factor('camera')).toBe(2.5);
+    again.reset('camera');
+    expect(new LuxCalibration(() => store).factor('camera')).toBe(1);
+  });
+
+  it.each([
+    [100, 0, '请输入大于0的照度值'],
+    [100, Number.NaN, '请输入大于0的照度值'],
+    [0, 300, '当前读数为0，请在有光的环境下校准'],
+    [1, 100000, '与当前读数相差过大，请确认参考值'],
+  ])('refuses raw %d with reference %d', (raw, ref, message) => {
+    const cal = new LuxCalibration(() => new MemoryKeyValueStore());
+    expect(cal.calibrate('sensor', raw, ref)).toEqual({ ok: false, message });
+    expect(cal.factor('sensor')).toBe(1);
+  });
+
+  it('ignores a broken stored entry', () => {
+    const store = new MemoryKeyValueStore();
+    store.setString(CALIBRATION_KEY, '{"sensor": "x", "camera": 1e9');
+    expect(new LuxCalibration(() => store).factor('sensor')).toBe(1);
+  });
+});

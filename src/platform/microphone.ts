@@ -1,0 +1,196 @@
+import type { Unsubscribe } from './motion';
+
+export const MIC_SAMPLE_RATE = 44100;
+/** Frames per delivered buffer: about 46 ms of sound, some 21 readings a second. */
+export const MIC_BUFFER_SIZE = 2048;
+
+export interface MicListener {
+  /** One buffer of samples, full scale 1. Valid only during the call: it is reused afterwards. */
+  onBuffer(samples: Float32Array): void;
+  /** The stream failed or ended; no buffer follows. */
+  onError(error: unknown): void;
+}
+
+/**
+ * The microphone as one stream of sample buffers at 44100 Hz, shared by the whole process: the first
+ * listener opens the device, the last one to leave releases it.
+ */
+export interface Microphone {
+  listen(listener: MicListener): Unsubscribe;
+}
+
+/** Keeps the listeners of the one shared stream and starts and stops the device with them. */
+abstract class SharedStream implements Microphone {
+  protected listeners = new Set<MicListener>();
+
+  listen(listener: MicListener): Unsubscribe {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.open();
+    return () => {
+      if (!this.listeners.delete(listener)) return;
+      if (this.listeners.size === 0) this.close();
+    };
+  }
+
+  get listening() {
+    return this.listeners.size > 0;
+  }
+
+  protected deliver(samples: Float32Array) {
+    for (const l of this.listeners) l.onBuffer(samples);
+  }
+
+  /** Every listener is told once and dropped: the stream is over. */
+  protected fail(error: unknown) {
+    const all = [...this.listeners];
+    this.listeners.clear();
+    this.close();
+    for (const l of all) l.onError(error);
+  }
+
+  protected abstract open(): void;
+  protected abstract close(): void;
+}
+
+interface Capture {
+  stream: MediaStream;
+  context: AudioContext;
+  node: AudioWorkletNode;
+}
+
+/** getUserMedia with the raw signal, and an AudioWorklet that cuts it into buffers at 44100 Hz. */
+export class BrowserMicrophone extends SharedStream {
+  private capture: Capture | undefined;
+  // Bumped on every open and close, so a start that finishes after a close cleans up after itself.
+  private generation = 0;
+
+  protected open() {
+    const gen = ++this.generation;
+    this.start().then(
+      (c) => {
+        if (gen !== this.generation) release(c);
+        else this.capture = c;
+      },
+      (e: unknown) => {
+        if (gen === this.generation) this.fail(e);
+      },
+    );
+  }
+
+  protected close() {
+    this.generation++;
+    if (this.capture) release(this.capture);
+    this.capture = undefined;
+  }
+
+  private async start(): Promise<Capture> {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      // Without these the browser's gain control rescales quiet sound and the level is wrong.
+      audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
+    });
+    try {
+      const context = await openContext(stream);
+      await context.audioWorklet.addModule(new URL('./micCapture.worklet.js', import.meta.url));
+      const source = context.createMediaStreamSource(stream);
+      const node = new AudioWorkletNode(context, 'mic-capture', {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCount: 1,
+        channelCountMode: 'explicit',
+        processorOptions: { bufferSize: MIC_BUFFER_SIZE },
+      });
+      node.port.onmessage = (e: MessageEvent<Float32Array>) => {
+        this.deliver(e.data);
+        // Hand the buffer back for reuse; listeners were told not to keep it.
+        node.port.postMessage(e.data, [e.data.buffer]);
+      };
+      // The node writes no output; joining it to the destination keeps the graph pulling it.
+      source.connect(node).connect(context.destination);
+      for (const t of stream.getAudioTracks()) {
+        t.addEventListener('ended', () => this.fail(new Error('microphone ended')));
+      }
+      resumeOnGesture(context);
+      return { stream, context, node };
+    } catch (e) {
+      for (const t of stream.getTracks()) t.stop();
+      throw e;
+    }
+  }
+}
+
+async function openContext(stream: MediaStream): Promise<AudioContext> {
+  const context = new AudioContext({ sampleRate: MIC_SAMPLE_RATE, latencyHint: 'playback' });
+  try {
+    context.createMediaStreamSource(stream).disconnect();
+    return context;
+  } catch {
+    // Some browsers cannot join a microphone to a context at another rate: the worklet resamples.
+    void context.close();
+    return new AudioContext({ latencyHint: 'playback' });
+  }
+}
+
+// A context made outside a user gesture may start suspended; the next tap wakes it.
+function resumeOnGesture(context: AudioContext) {
+  if (context.state !== 'suspended') return;
+  void context.resume();
+  const wake = () => {
+    if (context.state === 'suspended') void context.resume();
+    window.removeEventListener('pointerdown', wake, true);
+  };
+  window.addEventListener('pointerdown', wake, true);
+}
+
+function release({ stream, context, node }: Capture) {
+  node.port.onmessage = null;
+  node.disconnect();
+  for (const t of stream.getTracks()) t.stop();
+  void context.close();
+}
+
+/** The microphone for tests and the simulator: buffers are pushed in by hand or from a steady tone. */
+export class FakeMicrophone extends SharedStream {
+  opened = 0;
+  closed = 0;
+  private toneTimer: ReturnType<typeof setInterval> | undefined;
+  private tone: (() => number) | undefined;
+  private phase = 0;
+  private toneBuffer = new Float32Array(MIC_BUFFER_SIZE);
+
+  emit(samples: ArrayLike<number>) {
+    this.deliver(samples instanceof Float32Array ? samples : Float32Array.from(samples));
+  }
+
+  error(e: unknown) {
+    this.fail(e);
+  }
+
+  /** While someone listens, deliver a 1 kHz tone of the given amplitude at the real buffer rate. */
+  playTone(amplitude: () => number) {
+    this.tone = amplitude;
+    if (this.listening) this.startTone();
+  }
+
+  protected open() {
+    this.opened++;
+    if (this.tone) this.startTone();
+  }
+
+  protected close() {
+    this.closed++;
+    clearInterval(this.toneTimer);
+    this.toneTimer = undefined;
+  }
+
+  private startTone() {
+    clearInterval(this.toneTimer);
+    const period = (MIC_BUFFER_SIZE / MIC_SAMPLE_RATE) * 1000;
+    this.toneTimer = setInterval(() => {
+      const a = this.tone?.() ?? 0;
+      const w = (2 * Math.PI * 1000) / MIC_SAMPLE_RATE;
+      for (let i = 0; i < MIC_BUFFER_SIZE; i++) this.toneBuffer[i] = a * Math.sin(this.phase + w * i);
+      this.phase = (this.phase + w * MIC_BUFFER_SIZE) % (2 * Math.PI);
+      this.deliver(this.toneBuffer);
+    }, period);
+  }
+}

@@ -1,0 +1,109 @@
+import { openRearCameraStream } from './camera';
+
+/** Why the torch could not be switched: the camera holds it, there is none, or anything else. */
+export type TorchFailureKind = 'cameraInUse' | 'noTorch' | 'other';
+
+export class TorchError extends Error {
+  constructor(
+    readonly kind: TorchFailureKind,
+    override readonly cause?: unknown,
+  ) {
+    super(`torch: ${kind}${cause instanceof Error ? ` (${cause.name}: ${cause.message})` : ''}`);
+    this.name = 'TorchError';
+  }
+}
+
+/** The camera's flash LED; each call completes on success or fails with a TorchError. */
+export interface Torch {
+  switchOn(): Promise<void>;
+  switchOff(): Promise<void>;
+}
+
+type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities' | 'getSettings'> & {
+  getCapabilities?: () => MediaTrackCapabilities & { torch?: boolean };
+  getSettings: () => MediaTrackSettings & { torch?: boolean };
+};
+
+/** Sorts a browser failure into the three kinds the flashlight tells apart. */
+export function torchFailureKind(e: unknown): TorchFailureKind {
+  if (e instanceof TorchError) return e.kind;
+  const name = (e as { name?: string } | null)?.name;
+  // The camera cannot be read because another user (an app or a page) holds it.
+  if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError')
+    return 'cameraInUse';
+  // No camera at all, or one whose constraints cannot include a torch.
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotSupportedError')
+    return 'noTorch';
+  return 'other';
+}
+
+/**
+ * The torch through a rear camera track: `applyConstraints({advanced: [{torch}]})`. The track is kept
+ * while the torch is on, since stopping it puts the light out.
+ */
+export class BrowserTorch implements Torch {
+  private track: TorchTrack | undefined;
+
+  constructor(private openStream: () => Promise<MediaStream> = openRearCameraStream) {}
+
+  async switchOn(): Promise<void> {
+    try {
+      const track = this.track ?? (await this.openTrack());
+      this.track = track;
+      const caps = track.getCapabilities?.();
+      if (caps && caps.torch !== true) throw new TorchError('noTorch');
+      await track.applyConstraints({ advanced: [{ torch: true } as MediaTrackConstraintSet] });
+      // Browsers may skip an advanced set they cannot meet instead of failing: check the outcome.
+      if (track.getSettings().torch === false) throw new TorchError('noTorch');
+    } catch (e) {
+      this.release();
+      throw new TorchError(torchFailureKind(e), e);
+    }
+  }
+
+  async switchOff(): Promise<void> {
+    const track = this.track;
+    if (!track) return;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] });
+    } catch (e) {
+      // A camera that can no longer be driven still goes dark once its track is stopped.
+      if (track.readyState === 'live') throw new TorchError(torchFailureKind(e), e);
+    }
+    this.release();
+  }
+
+  private async openTrack(): Promise<TorchTrack> {
+    const stream = await this.openStream();
+    const [track, ...rest] = stream.getVideoTracks() as unknown as TorchTrack[];
+    for (const t of rest) t.stop();
+    if (!track) throw new TorchError('noTorch');
+    return track;
+  }
+
+  private release() {
+    this.track?.stop();
+    this.track = undefined;
+  }
+}
+
+/** A torch for tests and the simulator. */
+export class FakeTorch implements Torch {
+  on = false;
+  readonly calls: ('on' | 'off')[] = [];
+  /** Failure of the next calls in each direction; none succeeds. */
+  failOn: TorchFailureKind | undefined;
+  failOff: TorchFailureKind | undefined;
+
+  async switchOn() {
+    this.calls.push('on');
+    if (this.failOn) throw new TorchError(this.failOn);
+    this.on = true;
+  }
+
+  async switchOff() {
+    this.calls.push('off');
+    if (this.failOff) throw new TorchError(this.failOff);
+    this.on = false;
+  }
+}
