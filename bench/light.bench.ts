@@ -17,7 +17,7 @@ const HEAP_TARGET_MB = 1;
 
 export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower; the light sensor is Chromium's virtual sensor set through the DevTools protocol.`,
-  "Reading to screen: from the sensor's own \"reading\" event (stamped by a listener registered before the app's) to the first animation frame after the value text changed; the app's clock is moved 1 s per reading so the throttle lets each through.",
+  "Reading to screen: from the sensor's own \"reading\" event (stamped by a listener registered before the app's) to the first animation frame after the value text changed; readings 1 s apart in real time, the app's clock moved 1 s per reading so the throttle lets each through.",
   `Records: ${RECORD_ROWS} rows of ${RECORD_READINGS} readings inserted through the app's database; from handing the query's rows to the records tab to the next frame, median of ${RENDERS}.`,
   `Heap: JS heap after a forced GC, after the 11th reading (chart loaded, window full) and after reading ${RUN_READINGS} of a run, one reading per simulated second (the 3-minute limit ends the run at 180).`,
 ];
@@ -34,7 +34,7 @@ type Win = Window & {
     lightMeterState: { records: { value: unknown[] | undefined }; isRecording: { value: boolean } };
   };
   __readingTimes: { t: number; v: number }[];
-  __shownTimes: { t: number; text: string }[];
+  __shownTimes: { t: number; dom: number; text: string }[];
 };
 
 /** Stamps every sensor reading before the app sees it, and every change of the shown value. */
@@ -62,8 +62,9 @@ function stampReadings() {
     const el = document.querySelector('.light-page [data-figure="current"]');
     if (!el || el.textContent === (el as HTMLElement).dataset.seen) return;
     const text = el.textContent ?? '';
+    const dom = performance.now();
     (el as HTMLElement).dataset.seen = text;
-    requestAnimationFrame(() => w.__shownTimes.push({ t: performance.now(), text }));
+    requestAnimationFrame(() => w.__shownTimes.push({ t: performance.now(), dom, text }));
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
@@ -117,7 +118,7 @@ async function read(page: Page, sensor: CDPSession, lux: number) {
 // Chromium rounds light to 50 lux and reports only changes.
 const luxAt = (i: number) => 200 + ((i * 7) % 40) * 50;
 
-async function readingToScreen(ctx: BenchContext): Promise<number[]> {
+async function readingToScreen(ctx: BenchContext): Promise<{ frame: number[]; dom: number[] }> {
   const context = await lightContext(ctx);
   await context.addInitScript(stampReadings);
   try {
@@ -125,23 +126,32 @@ async function readingToScreen(ctx: BenchContext): Promise<number[]> {
     await throttleCpu(page, CPU_SLOWDOWN);
     await page.locator('.lm-start').click();
     await page.waitForFunction(() => (window as unknown as Win).__shownTimes.length >= 1);
-    for (let i = 1; i <= READINGS; i++) await read(page, sensor, luxAt(i));
+    for (let i = 1; i <= READINGS; i++) {
+      // Readings come a second apart at the closest (the throttle), so the last one's ring and chart
+      // animations have ended, as on a phone.
+      await page.waitForTimeout(1000);
+      await read(page, sensor, luxAt(i));
+    }
     await page.waitForTimeout(100);
     const { readings, shown } = await page.evaluate(() => {
       const w = window as unknown as Win;
       return { readings: w.__readingTimes, shown: w.__shownTimes };
     });
     // Each shown value is paired with the first reading of that value since the one shown before.
-    const out: number[] = [];
+    const frame: number[] = [];
+    const dom: number[] = [];
     let since = 0;
     for (const s of shown) {
       const lux = Number.parseInt(s.text, 10);
       const r = readings.find((x) => x.v === lux && x.t > since && x.t <= s.t);
       since = s.t;
-      if (r) out.push(s.t - r.t);
+      if (r) {
+        frame.push(s.t - r.t);
+        dom.push(s.dom - r.t);
+      }
     }
     // The first reading pays for the chart's first load; it is left out.
-    return out.slice(1);
+    return { frame: frame.slice(1), dom: dom.slice(1) };
   } finally {
     await context.close();
   }
@@ -231,7 +241,7 @@ async function heapGrowth(ctx: BenchContext): Promise<{ before: number; after: n
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
   ctx.progress('  reading to screen');
-  const latencies = await readingToScreen(ctx);
+  const { frame: latencies, dom } = await readingToScreen(ctx);
   ctx.progress('  records tab');
   const renders = await recordsRender(ctx);
   ctx.progress('  heap over a 3-minute run');
@@ -248,6 +258,11 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       ok: lat < FRAME_TARGET_MS,
     },
     { metric: '  same, worst', value: round(Math.max(...latencies)), unit: 'ms' },
+    {
+      metric: '  of which reading → value text in the page (info)',
+      value: round(median(dom)),
+      unit: 'ms p50',
+    },
     {
       metric: `records tab with ${RECORD_ROWS} runs of ${RECORD_READINGS} readings, rows → frame`,
       value: round(rec),

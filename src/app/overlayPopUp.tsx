@@ -21,6 +21,10 @@ export function overlayPopUp() {
   const link = new OverlayLink((msg) => {
     last.value = msg;
   });
+  // The back key of a desktop: Escape inside the window closes it.
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') link.shut();
+  });
   render(<OverlayView last={last} collapsed={collapsed} link={link} />, document.getElementById('overlay')!);
 }
 

@@ -1,4 +1,4 @@
-import { useComputed } from '@preact/signals';
+import { type ReadonlySignal, useComputed } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
@@ -100,31 +100,38 @@ function SensorNote({ app }: { app: ReturnType<typeof useApp> }) {
 
 const luxText = (shown: boolean, v: number) => (shown ? `${v}Lux` : '--Lux');
 
+// Each value is a computed signal handed straight to the markup, so a reading rewrites five text
+// nodes and re-renders no component.
 function Figures({ s }: { s: LightMeterState }) {
-  const rec = s.isRecording.value;
-  const cur = s.currentLux.value;
+  const current = useComputed(() =>
+    luxText(s.isRecording.value && s.currentLux.value !== -1, s.currentLux.value),
+  );
+  const level = useComputed(() => (s.isRecording.value ? s.levelName.value : '--'));
+  const min = useComputed(() => luxText(s.isRecording.value, s.windowMin.value));
+  const max = useComputed(() => luxText(s.isRecording.value, s.windowMax.value));
+  const average = useComputed(() => luxText(s.isRecording.value, s.windowAverage.value));
   return (
     <div class="lm-panel">
       <div class="lm-row1">
         <span class="lm-label">当前光照强度：</span>
         <span class="lm-value lm-current" data-figure="current">
-          {luxText(rec && cur !== -1, cur)}
+          {current}
         </span>
         <span class="lm-level" data-figure="level">
-          {rec ? s.levelName.value : '--'}
+          {level}
         </span>
       </div>
       <div class="lm-divider" />
       <div class="lm-row2">
-        <Column label="最小值" value={luxText(rec, s.windowMin.value)} name="min" />
-        <Column label="最大值" value={luxText(rec, s.windowMax.value)} name="max" />
-        <Column label="平均值" value={luxText(rec, s.windowAverage.value)} name="average" />
+        <Column label="最小值" value={min} name="min" />
+        <Column label="最大值" value={max} name="max" />
+        <Column label="平均值" value={average} name="average" />
       </div>
     </div>
   );
 }
 
-function Column({ label, value, name }: { label: string; value: string; name: string }) {
+function Column({ label, value, name }: { label: string; value: ReadonlySignal<string>; name: string }) {
   return (
     <div class="lm-col">
       <span class="lm-col-label">{label}</span>
