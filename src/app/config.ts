@@ -38,3 +38,13 @@ export const CHANNEL_TABLE: readonly (readonly [readonly string[], ChannelIdenti
 export function webChannel(search = location.search): string | undefined {
   return new URLSearchParams(search).get('channel') ?? env.VITE_CHANNEL;
 }
+
+/** The government's ICP filing lookup, opened when the settings name no filing address of their own. */
+export const ICP_LOOKUP_URL = env.VITE_ICP_LOOKUP_URL ?? 'https://beian.miit.gov.cn/';
+
+const CHAT_HOST = (env.VITE_CHAT_HOST ?? 'https://chat.lightbox.example').replace(/\/+$/, '');
+const CHAT_IMAGE_HOST = (env.VITE_CHAT_IMAGE_HOST ?? 'https://res.lightbox.example').replace(/\/+$/, '');
+/** The maker's web chat page and its two default avatars. */
+export const CHAT_PAGE_URL = `${CHAT_HOST}/chat-client/index.html`;
+export const CHAT_USER_AVATAR_URL = `${CHAT_IMAGE_HOST}/chat/imgs/ic_yonghu.png`;
+export const CHAT_SERVICE_AVATAR_URL = `${CHAT_IMAGE_HOST}/chat/imgs/ic_kefu.png`;

@@ -94,8 +94,8 @@ export const ROUTE_TABLE: readonly (readonly [string, RouteKind, Builder])[] = [
     page(() => import('../mine/FeedbackPage').then((m) => m.FeedbackPage)),
   ],
   ['/ui/mine/MinePage', 'standard', page(() => import('../mine/MinePage').then((m) => m.MinePage))],
-  ['/page/web/SimpleWebViewPage', 'standard', webPage(true)],
-  ['/page/web/simpleWebViewTitlePage', 'standard', webPage(false)],
+  ['/page/web/SimpleWebViewPage', 'standard', webPage(false)],
+  ['/page/web/simpleWebViewTitlePage', 'standard', webPage(true)],
   ['/ads/openscreenad/OpenScreenAdPage', 'standard', openScreen],
 ];
 

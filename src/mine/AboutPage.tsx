@@ -1,5 +1,75 @@
-import { PendingPage } from '../app/PendingPage';
+import { useEffect, useState } from 'preact/hooks';
+import type { App } from '../app/app';
+import { ICP_LOOKUP_URL } from '../app/config';
+import { useApp } from '../app/context';
+import type { AppSetInfo } from '../net/records';
+import { img } from '../ui/images';
+import { TitleBar } from '../ui/TitleBar';
+import './mine.css';
+import { openOutside } from './openOutside';
 
+/** The ICP line's text and target, or undefined when the settings carry no filing number. */
+export function icpLine(settings: AppSetInfo | null): { text: string; url: string } | undefined {
+  const code = settings?.F_BeianCode;
+  if (typeof code !== 'string' || code === '') return undefined;
+  return { text: `ICP备案号：${code} >`, url: settings?.F_BeianUrl ?? ICP_LOOKUP_URL };
+}
+
+function usePackageInfo(app: App) {
+  const [info, setInfo] = useState<{ appName: string; version: string }>({ appName: '', version: '' });
+  useEffect(() => {
+    let alive = true;
+    void app.platform.packageInfo().then((p) => {
+      if (alive) setInfo({ appName: p.appName, version: p.version });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [app]);
+  return info;
+}
+
+/** Logo, name, version, the ICP filing number from the app settings, and the two agreements. */
 export function AboutPage() {
-  return <PendingPage title="关于我们" />;
+  const app = useApp();
+  const { identity } = app;
+  const info = usePackageInfo(app);
+  // Re-read whenever the holder notifies, also when the settings object itself stays the same.
+  app.settingsState.changes.value;
+  const icp = icpLine(app.settingsState.appSettings.value);
+
+  return (
+    <div class="page mine-page">
+      <div class="mine-top-space" />
+      <TitleBar title="关于我们" />
+      <div class="mine-scroll about-scroll">
+        <img class="about-logo" src={img('icon_logo')} alt="" />
+        <div class="about-name">{info.appName}</div>
+        <div class="about-version">版本号：{info.version}</div>
+        {icp && (
+          <button type="button" class="about-icp" onClick={() => openOutside(app, icp.url)}>
+            {icp.text}
+          </button>
+        )}
+        <div class="about-bottom-space" />
+      </div>
+      <div class="about-agreements">
+        <button
+          type="button"
+          class="about-link"
+          onClick={() => openOutside(app, identity.userAgreementUrl.peek())}
+        >
+          《用户协议》
+        </button>
+        及
+        <button
+          type="button"
+          class="about-link"
+          onClick={() => openOutside(app, identity.privacyPolicyUrl.peek())}
+        >
+          《隐私协议》
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -168,7 +168,9 @@ export class ServiceOperations {
   sendFeedback(message: string, contact: string): Promise<true | null> {
     return this.attempt('反馈失败=====>', async () => {
       const userName = this.deps.currentUser.peek()?.nickname ?? '';
-      await this.client.postCommon(FEEDBACK_PATH, { message, userName, contact });
+      const body = await this.client.postCommon(FEEDBACK_PATH, { message, userName, contact });
+      // A refused message (its reason already shown as a toast) was not taken: no thank-you for it.
+      if (String(body.status) !== '200') throw new Error(`refused: ${String(body.msg)}`);
       return true as const;
     });
   }

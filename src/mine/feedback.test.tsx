@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../app/app';
+import { AppContext, RouteContext } from '../app/context';
+import { NavEntry } from '../app/navigator';
+import { fakePlatform } from '../app/testApp';
+import { decryptText } from '../net/cipher';
+import { commonAnswer, TEST_SETTINGS } from '../net/testService';
+import { act, byLabel, cleanup, mount } from '../testing/dom';
+import { DialogLayers } from '../ui/DialogLayers';
+import { FeedbackPage } from './FeedbackPage';
+import { FEEDBACK_EMPTY_TOAST, FEEDBACK_THANKS, submitFeedback } from './feedback';
+
+afterEach(() => cleanup());
+
+/** An app whose back end answers from `route`; the requests are kept. */
+function appWith(route: (req: Request) => Response | Promise<Response>) {
+  const requests: Request[] = [];
+  const platform = fakePlatform({
+    fetch: async (input, init) => {
+      const req = new Request(input, init);
+      requests.push(req.clone());
+      return route(req);
+    },
+  });
+  const app = new App({ platform, wait: async () => {}, services: TEST_SETTINGS });
+  return { app, requests };
+}
+
+async function sentFields(req: Request) {
+  const { content } = (await req.json()) as { content: string };
+  return decryptText(TEST_SETTINGS.commonKey, content) as Record<string, unknown>;
+}
+
+const toasts = (app: App) => app.toasts.items.value.map((t) => t.text);
+const messages = (app: App) =>
+  app.dialogs.layers.value.map((h) =>
+    (h.options.content as (h: unknown) => { props: { message?: string } })(h),
+  );
+
+describe('submitting feedback', () => {
+  it('an empty text only shows the toast; white space alone counts as text', async () => {
+    const { app, requests } = appWith(() => commonAnswer(200, ''));
+    const close = vi.fn();
+    expect(await submitFeedback(app, '', '', close)).toBe('empty');
+    expect(toasts(app)).toEqual([FEEDBACK_EMPTY_TOAST]);
+    expect(requests).toHaveLength(0);
+    expect(close).not.toHaveBeenCalled();
+
+    expect(await submitFeedback(app, '   ', '', close)).toBe('sent');
+    expect(requests).toHaveLength(1);
+    expect(await sentFields(requests[0]!)).toMatchObject({ message: '   ', contact: '' });
+  });
+
+  it('shows one spinner while sending, then closes it and the page and thanks the user', async () => {
+    let answer!: (r: Response) => void;
+    const { app, requests } = appWith(() => new Promise<Response>((r) => (answer = r)));
+    const close = vi.fn();
+    const first = submitFeedback(app, '夜里读数跳动', '', close);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(app.dialogs.layers.value).toHaveLength(1);
+    expect(app.dialogs.top?.options.closeOnBack).toBe(false);
+    expect(app.dialogs.top?.options.closeOnTapOutside).toBe(false);
+    expect(app.dialogs.handleBack()).toBe(true);
+    expect(app.dialogs.layers.value).toHaveLength(1);
+    expect(close).not.toHaveBeenCalled();
+
+    answer(commonAnswer(200, ''));
+    expect(await first).toBe('sent');
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(await sentFields(requests[0]!)).toMatchObject({
+      message: '夜里读数跳动',
+      userName: '',
+      contact: '',
+    });
+    // Only the thank-you prompt is left, at the bottom.
+    expect(app.dialogs.layers.value).toHaveLength(1);
+    expect(app.dialogs.top?.options.alignment).toBe('bottomCenter');
+    expect(messages(app)[0]?.props.message).toBe(FEEDBACK_THANKS);
+  });
+
+  it.each([
+    ['a server error', () => new Response('oops', { status: 500 })],
+    ['a refused answer', () => commonAnswer(500, undefined, '参数错误')],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+  ])('after %s the spinner and the page close without a thank-you', async (_, route) => {
+    const { app } = appWith(route);
+    const close = vi.fn();
+    expect(await submitFeedback(app, '按钮太小', '', close)).toBe('failed');
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(app.dialogs.layers.value).toHaveLength(0);
+  });
+
+  it('never sends more than 500 characters', async () => {
+    const { app, requests } = appWith(() => commonAnswer(200, ''));
+    await submitFeedback(app, `${'光'.repeat(499)}😀😀`, '', () => {});
+    expect(Array.from(String((await sentFields(requests[0]!)).message))).toHaveLength(500);
+  });
+});
+
+describe('FeedbackPage', () => {
+  it('keeps at most 500 characters of what is typed and sends what the field shows', async () => {
+    const { app, requests } = appWith(() => commonAnswer(200, ''));
+    const entry = new NavEntry({ settings: { name: 'test' }, kind: 'instant', build: () => null }, false);
+    mount(
+      <AppContext.Provider value={app}>
+        <RouteContext.Provider value={entry}>
+          <FeedbackPage />
+          <DialogLayers host={app.dialogs} />
+        </RouteContext.Provider>
+      </AppContext.Provider>,
+    );
+    const field = byLabel('反馈内容') as HTMLTextAreaElement;
+    expect(field.maxLength).toBe(500);
+    act(() => {
+      field.value = 'x'.repeat(520);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(field.value).toHaveLength(500);
+    const submit = [...document.querySelectorAll('button')].find((b) => b.textContent === '提交反馈')!;
+    act(() => submit.click());
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(await sentFields(requests[0]!)).toMatchObject({ message: 'x'.repeat(500) });
+  });
+});

@@ -1,0 +1,43 @@
+import type { App } from '../app/app';
+import { img } from '../ui/images';
+import { openPrompt } from '../ui/PromptDialog';
+import { hideLoading, showLoading } from './loadingDialog';
+
+export const FEEDBACK_MAX_CHARS = 500;
+export const FEEDBACK_EMPTY_TOAST = '请填写反馈内容';
+export const FEEDBACK_THANKS = '感谢您的宝贵意见\n我们会针对您的意见作出改善~';
+
+/** Keeps at most 500 characters (code points, so an emoji is never cut in half). */
+export function clampFeedback(text: string): string {
+  const chars = Array.from(text);
+  return chars.length > FEEDBACK_MAX_CHARS ? chars.slice(0, FEEDBACK_MAX_CHARS).join('') : text;
+}
+
+/**
+ * Sends the feedback text: an empty text only shows a toast; otherwise the spinner shows while it is
+ * sent, the page closes, and a thank-you prompt follows when the service took it.
+ */
+export async function submitFeedback(
+  app: App,
+  feedback: string,
+  contact: string,
+  closePage: () => void,
+): Promise<'empty' | 'sent' | 'failed'> {
+  if (feedback === '') {
+    app.toasts.show(FEEDBACK_EMPTY_TOAST);
+    return 'empty';
+  }
+  showLoading(app.dialogs);
+  const ok = await app.services.sendFeedback(clampFeedback(feedback), contact);
+  await hideLoading(app.dialogs);
+  closePage();
+  if (ok !== true) return 'failed';
+  openPrompt(app.dialogs, {
+    alignment: 'bottomCenter',
+    image: img('ic_fk_cg'),
+    imageWidth: 92,
+    imageHeight: 92,
+    message: FEEDBACK_THANKS,
+  });
+  return 'sent';
+}

@@ -1,0 +1,14 @@
+import type { App } from '../app/app';
+import { launchableAddress } from './navigationRule';
+
+const pageBase = () => (globalThis as { location?: Location }).location?.href ?? 'http://localhost/';
+
+/**
+ * Opens an address outside the app (system browser or the app registered for it) when the launcher
+ * can open it; an address it cannot open is ignored, as the user expects of a dead link.
+ */
+export function openOutside(app: App, text: string | null | undefined): boolean {
+  const url = launchableAddress(text ?? '', pageBase());
+  if (url === undefined) return false;
+  return app.platform.openExternal(url);
+}
