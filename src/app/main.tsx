@@ -16,6 +16,7 @@ export async function main() {
     channel: webChannel(),
     motion: sim?.motion,
     ambientLight: sim?.light,
+    cameraLux: sim?.cameraLux,
     microphone: sim?.microphone,
     permissions: sim?.permissions,
   });

@@ -2,6 +2,7 @@ import type { DatabaseProvider } from '../data/appDatabase';
 import type { AmbientLight } from '../platform/ambientLight';
 import type { AnalyticsSdk } from '../platform/analytics';
 import type { Camera } from '../platform/camera';
+import type { CameraLuxMeter } from '../platform/cameraLux';
 import type { Clipboard } from '../platform/clipboard';
 import type { DeviceInfo } from '../platform/deviceInfo';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -25,6 +26,8 @@ export interface Platform {
   motion: MotionSensors;
   camera: Camera;
   ambientLight: AmbientLight;
+  /** Light estimated from the front camera, where no light sensor delivers. */
+  cameraLux: CameraLuxMeter;
   overlay: OverlayWindow;
   /** Runtime permissions: microphone, camera, storage/photos. */
   permissions: Permissions;

@@ -2,6 +2,7 @@ import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { FakeAmbientLight } from '../platform/ambientLight';
 import { FakeAnalytics } from '../platform/analytics';
 import { FakeCamera } from '../platform/camera';
+import { FakeCameraLuxMeter } from '../platform/cameraLux';
 import { FakeClipboard } from '../platform/clipboard';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { FakeMicrophone } from '../platform/microphone';
@@ -20,6 +21,7 @@ export interface TestPlatform extends Platform {
   motion: FakeMotionSensors;
   camera: FakeCamera;
   ambientLight: FakeAmbientLight;
+  cameraLux: FakeCameraLuxMeter;
   overlay: FakeOverlayWindow;
   permissions: FakePermissions;
   microphone: FakeMicrophone;
@@ -39,6 +41,7 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     motion: new FakeMotionSensors(),
     camera: new FakeCamera(),
     ambientLight: new FakeAmbientLight(),
+    cameraLux: new FakeCameraLuxMeter(),
     overlay: new FakeOverlayWindow(),
     permissions: new FakePermissions(),
     microphone: new FakeMicrophone(),

@@ -15,6 +15,8 @@ export const PrefKey = {
   openScreenAd: 'openscreenad',
   allowPermissions: 'allowPermissons',
   deviceId: 'DEVICE_ID',
+  /** Calibration factors of the light sources, a JSON text. */
+  luxCalibration: 'LUX_CALIBRATION',
 } as const;
 
 type Keys = typeof PrefKey;

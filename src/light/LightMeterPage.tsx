@@ -9,7 +9,7 @@ import { LineChart } from './LineChart';
 import { LEVEL_EXPLANATION_CONFIRM, LEVEL_EXPLANATION_TITLE, LEVEL_EXPLANATIONS } from './lightLevel';
 import type { LightMeterState } from './lightMeterState';
 import { LightRecorder } from './lightRecorder';
-import { peekLightStream, problemText } from './lightStream';
+import { SourceLine } from './SourceLine';
 import './light.css';
 
 /** The light tab: dial, figures, start/stop and the live chart of the last readings. */
@@ -52,7 +52,7 @@ export function LightMeterPage() {
           </button>
         </div>
         <Dial s={s} />
-        <SensorNote app={app} />
+        <SourceLine app={app} recorder={recorder} />
         <Figures s={s} />
         <StartStop s={s} recorder={recorder} />
         <LiveChart s={s} u={app.frameSize.width / 720} />
@@ -82,19 +82,6 @@ function Dial({ s }: { s: LightMeterState }) {
       <span class="lm-mark lm-mark-1800">1800</span>
       <span class="lm-mark lm-mark-2700">2700</span>
     </div>
-  );
-}
-
-function SensorNote({ app }: { app: ReturnType<typeof useApp> }) {
-  const sensor = app.platform.ambientLight;
-  // Re-read when a run starts: that is when the shared stream is first asked for.
-  app.lightMeterState.isRecording.value;
-  const problem = sensor.supported ? peekLightStream(sensor)?.problem.value : 'unsupported';
-  if (!problem) return null;
-  return (
-    <p class="lm-sensor-note" role="status">
-      {problemText(problem)}
-    </p>
   );
 }
 

@@ -13,9 +13,10 @@ import { RecordsPage } from './RecordsPage';
 
 afterEach(cleanup);
 
-async function show(page: preact.ComponentChild, opts: { supported?: boolean } = {}) {
+async function show(page: preact.ComponentChild, opts: { supported?: boolean; camera?: boolean } = {}) {
   const t = await startedLightApp();
   if (opts.supported === false) t.platform.ambientLight.supported = false;
+  if (opts.camera === false) t.platform.cameraLux.supported = false;
   const entry = new NavEntry(
     { settings: { name: '/ui/page/MainPage' }, kind: 'instant', build: () => null },
     false,
@@ -70,8 +71,8 @@ describe('the light meter page', () => {
     expect(document.querySelector('.light-chart')).not.toBeNull();
   });
 
-  it('says plainly when the browser has no light sensor', async () => {
-    const t = await show(<LightMeterPage />, { supported: false });
+  it('says plainly when the browser has no light sensor and no camera', async () => {
+    const t = await show(<LightMeterPage />, { supported: false, camera: false });
     t.view();
     expect(document.querySelector('.lm-sensor-note')?.textContent).toBe(
       '当前浏览器不支持光线传感器，无法读取光照强度',
@@ -79,7 +80,7 @@ describe('the light meter page', () => {
   });
 
   it('says so when the sensor refuses after a start, and the note goes with the next reading', async () => {
-    const t = await show(<LightMeterPage />);
+    const t = await show(<LightMeterPage />, { camera: false });
     t.view();
     tap(byText('开始记录'));
     act(() => t.platform.ambientLight.fail('denied'));

@@ -1,9 +1,10 @@
+import { PrefKey } from '../data/appPrefs';
 import type { KeyValueStore } from '../platform/keyValueStore';
 
 export type LightSourceKind = 'sensor' | 'camera';
 
 /** Preference key of the calibration factors, one per source, as a JSON text. */
-export const CALIBRATION_KEY = 'LUX_CALIBRATION';
+export const CALIBRATION_KEY = PrefKey.luxCalibration;
 
 const MIN_FACTOR = 0.01;
 const MAX_FACTOR = 100;

@@ -4,11 +4,12 @@ import { log } from '../app/log';
 import { PrefKey } from '../data/appPrefs';
 import { formatDate } from '../data/formatDate';
 import type { Unsubscribe } from '../platform/ambientLight';
+import { cameraGate } from '../tools/permissionGate';
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
 import { floatingWindowOf } from './floatingWindow';
 import { levelName } from './lightLevel';
-import { lightStreamOf } from './lightStream';
+import { lightSourceOf } from './lightSource';
 import { buildLightData } from './runRecord';
 
 /** A run saves itself with the first reading that comes later than this after its start. */
@@ -24,6 +25,8 @@ export class LightRecorder {
   private subscription: Unsubscribe | undefined;
   private runStartMillis = 0;
   private lastAccepted: number | undefined;
+  private disposed = false;
+  private gating = false;
 
   constructor(private readonly app: App) {}
 
@@ -37,8 +40,35 @@ export class LightRecorder {
     this.app.eventLog.logEvent(id, { [id]: id });
   }
 
-  /** The start button: a run starts at once, or after the day's rewarded video when the gate applies. */
+  /**
+   * The start button: where the camera gives the readings, its permission comes first; then a run
+   * starts at once, or after the day's rewarded video when that gate applies.
+   */
   requestStart(): void {
+    if (lightSourceOf(this.app).planned() === 'camera') void this.withCamera(() => this.unlockAndStart());
+    else this.unlockAndStart();
+  }
+
+  /** The link on a failing sensor's line: the running run goes on with the camera. */
+  useCamera(): Promise<void> {
+    return this.withCamera(() => {
+      if (this.state.isRecording.peek()) lightSourceOf(this.app).switchToCamera();
+    });
+  }
+
+  private async withCamera(then: () => void) {
+    if (this.gating) return;
+    this.gating = true;
+    try {
+      const granted = await cameraGate.pass(this.app, { shown: () => !this.disposed });
+      if (granted) then();
+      else if (!this.disposed) lightSourceOf(this.app).cameraRefused();
+    } finally {
+      this.gating = false;
+    }
+  }
+
+  private unlockAndStart(): void {
     const ads = this.app.lightAds;
     const slot = ads.unlockSlot();
     if (this.days.dayVideoCount.peek() !== 0 || slot == null) {
@@ -106,7 +136,7 @@ export class LightRecorder {
     this.days.daySaveCount.value = count;
     this.days.count(PrefKey.daySaveFirst, PrefKey.daySaveCount, count);
     this.subscription?.();
-    this.subscription = lightStreamOf(this.app.platform.ambientLight).listen((lux) => this.onReading(lux));
+    this.subscription = lightSourceOf(this.app).listen((lux) => this.onReading(lux));
     this.runStartMillis = this.app.now().getTime();
     this.event('start_light');
   }
@@ -195,6 +225,7 @@ export class LightRecorder {
   /** The page is torn down: a running run is dropped, unsaved. */
   pageDisposed(): void {
     log('dispose');
+    this.disposed = true;
     this.stopRun(true);
   }
 }

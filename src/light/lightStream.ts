@@ -11,7 +11,7 @@ export class LightStream {
     if (!sensor.supported) this.problem.value = 'unsupported';
   }
 
-  listen(onLux: (lux: number) => void): Unsubscribe {
+  listen(onLux: (lux: number) => void, onProblem?: (p: LightProblem) => void): Unsubscribe {
     return this.sensor.subscribe({
       onReading: (v) => {
         if (this.problem.peek() !== undefined) this.problem.value = undefined;
@@ -20,6 +20,7 @@ export class LightStream {
       },
       onProblem: (p) => {
         this.problem.value = p;
+        onProblem?.(p);
       },
     });
   }

@@ -31,7 +31,7 @@ describe('camera estimate', () => {
     expect(luxFromExposure({ seconds: 1 / 60, iso: 100 }, meanLinearLuminance(frame(200)))!).toBeGreaterThan(
       base,
     );
-    // f/1.8, 1/60 s, ISO 100 on a middle-grey frame: about 4860 lux, bright daylight shade.
+    // f/1.8, 1/60 s, ISO 100 on a middle-grey frame: about 490 lux (EV 7.6), a brightly lit room.
     expect(base).toBeCloseTo((250 * 1.8 * 1.8 * 60) / 100, -1);
   });
 

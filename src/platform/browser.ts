@@ -6,6 +6,7 @@ import { WebAnalytics } from './analytics';
 import { analyticsSender } from './analyticsSender';
 import { acquireWebLock } from './appLock';
 import { BrowserCamera } from './camera';
+import { BrowserCameraLuxMeter, type CameraLuxMeter } from './cameraLux';
 import { browserClipboard } from './clipboard';
 import { deviceIdFrom, readBrowserDeviceInfo } from './deviceInfo';
 import { openBrowserKeyValueStore } from './keyValueStore';
@@ -23,6 +24,8 @@ export interface BrowserPlatformOptions {
   motion?: MotionSensors;
   /** Replaces the real light sensor (the simulator's fake). */
   ambientLight?: AmbientLight;
+  /** Replaces the camera's light estimate (the simulator's fake). */
+  cameraLux?: CameraLuxMeter;
   /** Replaces the real permissions (the simulator answers for its fake devices). */
   permissions?: (real: Permissions) => Permissions;
   /** Replaces the real microphone (the simulator's tone). */
@@ -54,6 +57,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     motion: opts.motion ?? new BrowserMotionSensors(),
     camera: new BrowserCamera(),
     ambientLight: opts.ambientLight ?? new BrowserAmbientLight(),
+    cameraLux: opts.cameraLux ?? new BrowserCameraLuxMeter(),
     overlay: lazyBrowserOverlay(),
     permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),
     microphone: opts.microphone ?? new BrowserMicrophone(),

@@ -13,6 +13,8 @@ export interface CameraLuxReading {
 }
 
 export interface CameraLuxMeter {
+  /** False when the browser offers no camera at all. */
+  readonly supported: boolean;
   /** Opens the camera and delivers at most one estimate a second until the returned stop is called. */
   start(onReading: (r: CameraLuxReading) => void): Promise<() => void>;
 }
@@ -26,80 +28,324 @@ export class CameraLuxUnavailableError extends Error {
 
 const FRAME_W = 64;
 const FRAME_H = 48;
+/** From one delivered estimate to the next frame read, so two estimates are never closer than this. */
 const PERIOD_MS = 1000;
+/** A worker that does not answer in this time is given up for the page's own canvas. */
+const WORKER_TIMEOUT_MS = 500;
+/** Streamed frames come at the camera's pace (a few a second): a longer wait for the next one. */
+const STREAM_TIMEOUT_MS = 2000;
+/** Fixed exposure where the camera allows it: 10 ms (Chrome's 100 µs units) at ISO 100. */
+const FIXED_TIME_UNITS = 100;
+const FIXED_ISO = 100;
 
-type ExposureTrack = MediaStreamTrack;
 interface ExposureCaps {
   exposureMode?: string[];
   exposureTime?: { min: number; max: number };
   iso?: { min: number; max: number };
 }
+type ExposureSettings = { exposureTime?: number; iso?: number };
 
 /**
  * Estimates the light from the front camera, which faces the light as the phone's sensor does.
- * Frames are scaled down by the browser and read in a worker, so the page pays only for the call.
+ * Frames are scaled and read in a worker wherever the browser allows it, so the page pays little.
  */
 export class BrowserCameraLuxMeter implements CameraLuxMeter {
-  constructor(private aperture?: number) {}
+  constructor(
+    private aperture?: number,
+    private nav: Navigator = navigator,
+  ) {}
+
+  get supported() {
+    return typeof this.nav.mediaDevices?.getUserMedia === 'function';
+  }
 
   async start(onReading: (r: CameraLuxReading) => void): Promise<() => void> {
-    if (!navigator.mediaDevices?.getUserMedia)
-      throw new CameraLuxUnavailableError('no camera in this browser');
-    const stream = await navigator.mediaDevices.getUserMedia({
+    if (!this.supported) throw new CameraLuxUnavailableError('no camera in this browser');
+    const stream = await this.nav.mediaDevices.getUserMedia({
       audio: false,
       video: {
         facingMode: { ideal: 'user' },
-        width: { ideal: 320 },
-        height: { ideal: 240 },
-        frameRate: { ideal: 10 },
+        // Every frame is converted for the page; a small one costs less, and 64 x 48 is all that is read.
+        width: { ideal: 80 },
+        height: { ideal: 60 },
+        // One estimate a second needs few frames, and each frame costs the page a little.
+        frameRate: { ideal: 2 },
       },
     });
-    const track = stream.getVideoTracks()[0] as ExposureTrack | undefined;
-    if (!track) throw new CameraLuxUnavailableError('no video track');
-    await fixExposure(track);
-
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = stream;
-    await video.play().catch(() => {});
-
-    const worker = offThreadReader();
-    let stopped = false;
-    let seq = 0;
-    const tick = async () => {
-      if (stopped || video.readyState < 2) return;
-      const settings = track.getSettings() as MediaTrackSettings & { exposureTime?: number; iso?: number };
-      const exposure = exposureFromSettings(settings, this.aperture);
-      const mean = await readMean(video, worker, ++seq);
-      if (stopped || mean == null) return;
-      const lux = exposure ? luxFromExposure(exposure, mean) : null;
-      onReading(
-        lux != null
-          ? { lux: toLuxReading(lux), relative: false }
-          : { lux: toLuxReading(relativeLux(mean)), relative: true },
-      );
+    const release = () => {
+      for (const t of stream.getTracks()) t.stop();
     };
-    const timer = setInterval(() => void tick(), PERIOD_MS);
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      release();
+      throw new CameraLuxUnavailableError('no video track');
+    }
+    // Auto exposure is kept where the browser reports it (wider range); otherwise the exposure is
+    // fixed where possible, so that the frame's brightness follows the light.
+    const fixed = exposureFromSettings(track.getSettings() as ExposureSettings)
+      ? undefined
+      : await fixExposure(track);
+
+    const reader = meanReaderFor(stream, track);
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const estimate = async (): Promise<CameraLuxReading | undefined> => {
+      const mean = await reader.mean();
+      const settings = { ...fixed, ...(track.getSettings() as ExposureSettings) };
+      const exposure = exposureFromSettings(settings, this.aperture);
+      if (mean == null) return undefined;
+      const lux = exposure ? luxFromExposure(exposure, mean) : null;
+      return lux != null
+        ? { lux: toLuxReading(lux), relative: false }
+        : { lux: toLuxReading(relativeLux(mean)), relative: true };
+    };
+    const tick = async () => {
+      try {
+        const r = await estimate();
+        if (r && !stopped) onReading(r);
+      } catch {
+        // A frame that could not be read (the track ending, a decoder hiccup): try the next one.
+      }
+      if (!stopped) timer = setTimeout(() => void tick(), PERIOD_MS);
+    };
     void tick();
     return () => {
       stopped = true;
-      clearInterval(timer);
-      worker?.terminate();
-      for (const t of stream.getTracks()) t.stop();
-      video.srcObject = null;
+      clearTimeout(timer);
+      reader.close();
+      release();
     };
   }
 }
 
-// With a fixed exposure the frame's brightness follows the light; under auto exposure it would not.
-async function fixExposure(track: ExposureTrack) {
+function firstFrame(video: HTMLVideoElement) {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(t);
+      resolve();
+    };
+    const t = setTimeout(done, 2000);
+    video.addEventListener('loadeddata', done, { once: true });
+  });
+}
+
+/** Fixes the exposure when the camera allows manual exposure; the values set, or undefined. */
+async function fixExposure(track: MediaStreamTrack): Promise<ExposureSettings | undefined> {
   const caps = track.getCapabilities?.() as ExposureCaps | undefined;
-  if (!caps?.exposureMode?.includes('manual') || !caps.exposureTime) return;
-  const t = Math.min(Math.max(100, caps.exposureTime.min), caps.exposureTime.max); // 10 ms
-  const advanced: Record<string, unknown> = { exposureMode: 'manual', exposureTime: t };
-  if (caps.iso) advanced.iso = Math.min(Math.max(100, caps.iso.min), caps.iso.max);
-  await track.applyConstraints({ advanced: [advanced as MediaTrackConstraintSet] }).catch(() => {});
+  if (!caps?.exposureMode?.includes('manual') || !caps.exposureTime) return undefined;
+  const clamp = (v: number, r: { min: number; max: number }) => Math.min(Math.max(v, r.min), r.max);
+  const exposureTime = clamp(FIXED_TIME_UNITS, caps.exposureTime);
+  const iso = caps.iso ? clamp(FIXED_ISO, caps.iso) : undefined;
+  const advanced: Record<string, unknown> = { exposureMode: 'manual', exposureTime };
+  if (iso !== undefined) advanced.iso = iso;
+  try {
+    await track.applyConstraints({ advanced: [advanced as MediaTrackConstraintSet] });
+  } catch {
+    return undefined;
+  }
+  return { exposureTime, iso };
+}
+
+/** The mean linear luminance of the camera's current frame, at 64 x 48. */
+interface MeanReader {
+  mean(): Promise<number | null>;
+  close(): void;
+}
+
+type TrackProcessorCtor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream };
+
+/**
+ * The cheapest way the browser offers: the track's frames streamed into a worker, which scales and
+ * reads one when asked (Chrome's MediaStreamTrackProcessor); else bitmaps of single frames.
+ */
+function meanReaderFor(stream: MediaStream, track: MediaStreamTrack): MeanReader {
+  const bitmaps = () => new BitmapMeanReader(new FrameSource(stream, track), new FrameReader());
+  const Processor = (globalThis as unknown as { MediaStreamTrackProcessor?: TrackProcessorCtor })
+    .MediaStreamTrackProcessor;
+  const worker = typeof Processor === 'function' ? offThreadReader() : undefined;
+  if (!Processor || !worker) return bitmaps();
+  try {
+    const { readable } = new Processor({ track });
+    worker.postMessage({ readable, width: FRAME_W, height: FRAME_H }, [readable as unknown as Transferable]);
+    return new StreamMeanReader(worker, bitmaps);
+  } catch {
+    worker.terminate();
+    return bitmaps();
+  }
+}
+
+class StreamMeanReader implements MeanReader {
+  private seq = 0;
+  private fallback: MeanReader | undefined;
+
+  constructor(
+    private worker: Worker,
+    private makeFallback: () => MeanReader,
+  ) {}
+
+  async mean(): Promise<number | null> {
+    if (this.fallback) return this.fallback.mean();
+    const answer = await askWorker(this.worker, { id: ++this.seq }, [], STREAM_TIMEOUT_MS);
+    if (answer !== 'failed') return answer;
+    // No frame came through the worker: single frames from now on.
+    this.worker.terminate();
+    this.fallback = this.makeFallback();
+    return this.fallback.mean();
+  }
+
+  close() {
+    this.worker.terminate();
+    this.fallback?.close();
+  }
+}
+
+class BitmapMeanReader implements MeanReader {
+  constructor(
+    private frames: FrameSource,
+    private reader: FrameReader,
+  ) {}
+
+  async mean() {
+    const frame = await this.frames.grab();
+    return frame ? this.reader.mean(frame) : null;
+  }
+
+  close() {
+    this.reader.close();
+    this.frames.close();
+  }
+}
+
+/** Posts one request to the worker and waits for the answer of the same id, or 'failed'. */
+function askWorker(
+  worker: Worker,
+  message: { id: number } & Record<string, unknown>,
+  transfer: Transferable[],
+  timeoutMs: number,
+): Promise<number | null | 'failed'> {
+  return new Promise((resolve) => {
+    const finish = (v: number | null | 'failed') => {
+      clearTimeout(timer);
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      resolve(v);
+    };
+    const onMessage = (e: MessageEvent<{ id: number; mean?: number }>) => {
+      if (e.data.id === message.id) finish(typeof e.data.mean === 'number' ? e.data.mean : null);
+    };
+    const onError = () => finish('failed');
+    const timer = setTimeout(() => finish('failed'), timeoutMs);
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+    worker.postMessage(message, transfer);
+  });
+}
+
+type GrabFrame = { grabFrame(): Promise<ImageBitmap> };
+type ImageCaptureCtor = new (track: MediaStreamTrack) => GrabFrame;
+
+/**
+ * Frames of the track as bitmaps. `ImageCapture.grabFrame` needs no video element, which would cost
+ * the page a little for every frame the camera sends; elsewhere a muted, unattached video is copied
+ * by `createImageBitmap`, scaled down on the way.
+ */
+class FrameSource {
+  private capture: GrabFrame | undefined;
+  private failures = 0;
+  private video: HTMLVideoElement | undefined;
+
+  constructor(
+    private stream: MediaStream,
+    track: MediaStreamTrack,
+  ) {
+    const Ctor = (globalThis as unknown as { ImageCapture?: ImageCaptureCtor }).ImageCapture;
+    if (typeof Ctor === 'function') {
+      try {
+        this.capture = new Ctor(track);
+      } catch {
+        this.capture = undefined;
+      }
+    }
+  }
+
+  async grab(): Promise<ImageBitmap | undefined> {
+    if (this.capture) {
+      try {
+        const frame = await this.capture.grabFrame();
+        this.failures = 0;
+        return frame;
+      } catch {
+        // The first frames may not be there yet; a capture that keeps failing is given up.
+        if (++this.failures >= 3) this.capture = undefined;
+      }
+    }
+    const video = await this.playing();
+    if (video.readyState < 2) return undefined;
+    return createImageBitmap(video, { resizeWidth: FRAME_W, resizeHeight: FRAME_H, resizeQuality: 'low' });
+  }
+
+  private async playing(): Promise<HTMLVideoElement> {
+    if (this.video) return this.video;
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = this.stream;
+    this.video = video;
+    await video.play().catch(() => {});
+    if (video.readyState < 2) await firstFrame(video);
+    return video;
+  }
+
+  close() {
+    if (this.video) this.video.srcObject = null;
+    this.video = undefined;
+    this.capture = undefined;
+  }
+}
+
+/**
+ * Mean luminance of a frame at 64 x 48: scaled and read in a worker where the browser has
+ * OffscreenCanvas, else on a tiny canvas of the page.
+ */
+class FrameReader {
+  private worker: Worker | undefined = offThreadReader();
+  private seq = 0;
+  private canvas: HTMLCanvasElement | undefined;
+
+  async mean(frame: ImageBitmap): Promise<number | null> {
+    const w = this.worker;
+    if (w) {
+      const answer = await askWorker(
+        w,
+        { id: ++this.seq, frame, width: FRAME_W, height: FRAME_H },
+        [frame],
+        WORKER_TIMEOUT_MS,
+      );
+      if (answer !== 'failed') return answer;
+      // The worker did not load or answer (the frame went with it): the page reads from now on.
+      w.terminate();
+      this.worker = undefined;
+      return null;
+    }
+    try {
+      return this.onPage(frame);
+    } finally {
+      frame.close();
+    }
+  }
+
+  private onPage(frame: ImageBitmap): number | null {
+    this.canvas ??= Object.assign(document.createElement('canvas'), { width: FRAME_W, height: FRAME_H });
+    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(frame, 0, 0, FRAME_W, FRAME_H);
+    return meanLinearLuminance(ctx.getImageData(0, 0, FRAME_W, FRAME_H).data);
+  }
+
+  close() {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
 }
 
 function offThreadReader(): Worker | undefined {
@@ -111,45 +357,18 @@ function offThreadReader(): Worker | undefined {
   }
 }
 
-async function readMean(
-  video: HTMLVideoElement,
-  worker: Worker | undefined,
-  id: number,
-): Promise<number | null> {
-  if (worker && typeof createImageBitmap === 'function') {
-    const frame = await createImageBitmap(video, {
-      resizeWidth: FRAME_W,
-      resizeHeight: FRAME_H,
-      resizeQuality: 'low',
-    });
-    return new Promise((resolve) => {
-      const onMessage = (e: MessageEvent<{ id: number; mean?: number }>) => {
-        if (e.data.id !== id) return;
-        worker.removeEventListener('message', onMessage);
-        resolve(typeof e.data.mean === 'number' ? e.data.mean : null);
-      };
-      worker.addEventListener('message', onMessage);
-      worker.postMessage({ id, frame }, [frame]);
-    });
-  }
-  // Browsers without OffscreenCanvas: a tiny canvas on the page, still cheap at this size.
-  const canvas = document.createElement('canvas');
-  canvas.width = FRAME_W;
-  canvas.height = FRAME_H;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) return null;
-  ctx.drawImage(video, 0, 0, FRAME_W, FRAME_H);
-  return meanLinearLuminance(ctx.getImageData(0, 0, FRAME_W, FRAME_H).data);
-}
-
 /** Test double: estimates are pushed by the test or the simulator. */
 export class FakeCameraLuxMeter implements CameraLuxMeter {
+  constructor(public supported = true) {}
   private listener: ((r: CameraLuxReading) => void) | undefined;
   starts = 0;
   stops = 0;
   failWith: Error | undefined;
+  /** Holds the camera's opening until it settles, as a slow real camera would. */
+  opening: Promise<void> | undefined;
 
   async start(onReading: (r: CameraLuxReading) => void) {
+    await this.opening;
     if (this.failWith) throw this.failWith;
     this.starts++;
     this.listener = onReading;

@@ -1,6 +1,7 @@
 import { effect, type Signal, signal } from '@preact/signals';
 import { render } from 'preact';
 import { FakeAmbientLight } from './ambientLight';
+import { FakeCameraLuxMeter } from './cameraLux';
 import { FakeMicrophone } from './microphone';
 import { FakeMotionSensors, vectorsFromOrientation } from './motion';
 import { FakePermissions, overridePermissions, type Permissions } from './permissions';
@@ -24,6 +25,11 @@ export class Simulator {
   readonly motion = new FakeMotionSensors();
   readonly light = new FakeAmbientLight();
   private lux = signal(300);
+  /** The camera's estimate, for phones without a light sensor (the sensor switch at 0). */
+  readonly cameraLux = new FakeCameraLuxMeter();
+  private cameraValue = signal(250);
+  private sensorPresent = signal(1);
+  private ticks = 0;
   /** A 1 kHz tone whose amplitude the slider sets as the level it reads (0 dB = silence). */
   readonly microphone = new FakeMicrophone();
   private noiseDb = signal(50);
@@ -76,6 +82,26 @@ export class Simulator {
       unit: ' Lux',
     });
     this.addControl({
+      id: 'lightSensor',
+      label: '光线传感器 1有 0无（开始记录前切换）',
+      min: 0,
+      max: 1,
+      step: 1,
+      value: this.sensorPresent,
+    });
+    effect(() => {
+      this.light.supported = this.sensorPresent.value === 1;
+    });
+    this.addControl({
+      id: 'cameraLux',
+      label: '相机估算',
+      min: 0,
+      max: 20000,
+      step: 10,
+      value: this.cameraValue,
+      unit: ' Lux',
+    });
+    this.addControl({
       id: 'noise',
       label: '麦克风声级',
       min: 0,
@@ -114,6 +140,8 @@ export class Simulator {
     this.motion.emitAccelerometer(gravity);
     this.motion.emitMagnetometer(field);
     this.light.emit(this.lux.peek());
+    // A camera estimate comes once a second, as from the real camera.
+    if (++this.ticks % 5 === 0) this.cameraLux.emit({ lux: this.cameraValue.peek(), relative: false });
   }
 
   mount() {
