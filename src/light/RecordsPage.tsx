@@ -120,17 +120,7 @@ function RecordCard({ app, row, index }: { app: App; row: LightData; index: numb
         </button>
       </div>
       <div class="rec-divider" />
-      <div class="rec-figures">
-        <span>
-          最小值：<b>{num(row.minNum)}</b>
-        </span>
-        <span>
-          最大值：<b>{num(row.maxNum)}</b>
-        </span>
-        <span>
-          平均值：<b>{num(row.averageNum)}</b>
-        </span>
-      </div>
+      <RunFigures row={row} class="rec-figures" />
       <div class="rec-time">开始时间：{row.startTime}</div>
       <div class="rec-time">结束时间：{row.endTime}</div>
       <div class="rec-bottom">
@@ -138,6 +128,23 @@ function RecordCard({ app, row, index }: { app: App; row: LightData; index: numb
         <span>查看数据表</span>
         <time>{row.endTime ?? ''}</time>
       </div>
+    </div>
+  );
+}
+
+/** The three figures of a saved run, on its card and in its details. */
+function RunFigures({ row, class: cls }: { row: LightData; class: string }) {
+  return (
+    <div class={cls}>
+      <span>
+        最小值：<b>{num(row.minNum)}</b>
+      </span>
+      <span>
+        最大值：<b>{num(row.maxNum)}</b>
+      </span>
+      <span>
+        平均值：<b>{num(row.averageNum)}</b>
+      </span>
     </div>
   );
 }
@@ -174,17 +181,7 @@ export function openDetails(app: App, row: LightData) {
         <div class="det-chart">
           <LineChart kind="details" model={model} u={u} label="本次测量的全部读数" />
         </div>
-        <div class="det-figures">
-          <span>
-            最小值：<b>{num(row.minNum)}</b>
-          </span>
-          <span>
-            最大值：<b>{num(row.maxNum)}</b>
-          </span>
-          <span>
-            平均值：<b>{num(row.averageNum)}</b>
-          </span>
-        </div>
+        <RunFigures row={row} class="det-figures" />
         <div class="det-times">
           {row.startTime ?? ''}--{row.endTime ?? ''}
         </div>

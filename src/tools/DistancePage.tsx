@@ -5,7 +5,7 @@ import { useApp } from '../app/context';
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
-import { CameraPreview, useCamera } from './cameraView';
+import { CameraPreview, HelpButton, useCamera } from './cameraView';
 import {
   captureHint,
   filterHeightInput,
@@ -106,19 +106,7 @@ export function DistancePage() {
   const bottom = tools.depressionAngle.value;
   return (
     <div class="page distance-page">
-      <TitleBar
-        title="AR测量"
-        trailing={
-          <button
-            type="button"
-            class="tools-help"
-            aria-label="测量帮助"
-            onClick={() => openDistanceHelp(app)}
-          >
-            <img src={img('ic_gs_bz')} alt="" />
-          </button>
-        }
-      />
+      <TitleBar title="AR测量" trailing={<HelpButton onClick={() => openDistanceHelp(app)} />} />
       <div class="distance-view">
         <CameraPreview controller={controller} />
         <img class="distance-crosshair" src={img('icon_baxin')} alt="" />

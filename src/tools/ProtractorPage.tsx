@@ -4,7 +4,7 @@ import { log } from '../app/log';
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
-import { CameraPreview, PhotoView, useCamera } from './cameraView';
+import { CameraPreview, HelpButton, PhotoView, useCamera } from './cameraView';
 import { storageGate } from './permissionGate';
 import { angleText, protractorAngle, protractorVertex } from './protractorMath';
 import { dragLine } from './rulerMath';
@@ -115,19 +115,7 @@ export function ProtractorPage() {
 
   return (
     <div class="page protractor-page" ref={page}>
-      <TitleBar
-        title="圆角器"
-        trailing={
-          <button
-            type="button"
-            class="tools-help"
-            aria-label="测量帮助"
-            onClick={() => openProtractorHelp(app)}
-          >
-            <img src={img('ic_gs_bz')} alt="" />
-          </button>
-        }
-      />
+      <TitleBar title="圆角器" trailing={<HelpButton onClick={() => openProtractorHelp(app)} />} />
       <div class="protractor-image">
         {photo ? <PhotoView bytes={photo} /> : <CameraPreview controller={controller} />}
       </div>

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import { type CameraController, pictureType } from '../platform/camera';
+import { img } from '../ui/images';
 
 /**
  * Opens the first camera while the page is shown and releases it when the page goes. An opening
@@ -46,4 +47,13 @@ export function PhotoView({ bytes }: { bytes: Uint8Array }) {
   );
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return <img class="camera-preview camera-photo" src={url} alt="" />;
+}
+
+/** The title bar's help icon of the camera tools. */
+export function HelpButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" class="tools-help" aria-label="测量帮助" onClick={onClick}>
+      <img src={img('ic_gs_bz')} alt="" />
+    </button>
+  );
 }
