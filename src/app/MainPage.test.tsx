@@ -9,8 +9,8 @@ vi.mock('../light/LightMeterPage', () => ({ LightMeterPage: () => null }));
 vi.mock('../tools/ToolsPage', () => ({ ToolsPage: () => null }));
 vi.mock('../light/RecordsPage', () => ({ RecordsPage: () => null }));
 
-import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
-import { AppContext, RouteContext } from './context';
+import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
+import { mountPage } from '../testing/mountPage';
 import { MainPage } from './MainPage';
 import { NavEntry } from './navigator';
 import { initAppState } from './startup';
@@ -27,13 +27,7 @@ async function mountMain() {
     false,
   );
   t.app.navigator.stack.value = [entry];
-  const view = mount(
-    <AppContext.Provider value={t.app}>
-      <RouteContext.Provider value={entry}>
-        <MainPage />
-      </RouteContext.Provider>
-    </AppContext.Provider>,
-  );
+  const view = mountPage(t.app, <MainPage />, entry);
   return { ...t, entry, view };
 }
 

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, RouteContext } from '../app/context';
-import { NavEntry } from '../app/navigator';
 import { createTestApp } from '../app/testApp';
 import { AppDatabase } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import type { CalculatorInfo } from '../data/records';
-import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
-import { DialogLayers } from '../ui/DialogLayers';
+import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
+import { mountPage, pageEntry } from '../testing/mountPage';
 import { CalculatorHistoryPage, HISTORY_NOTE } from './CalculatorHistoryPage';
 import { CalculatorPage, HISTORY_ROUTE, lineFontSize } from './CalculatorPage';
 
@@ -27,15 +25,8 @@ async function setUp() {
 }
 
 function render(app: Awaited<ReturnType<typeof setUp>>['app'], page: preact.ComponentChild) {
-  const entry = new NavEntry({ settings: { name: 'test' }, kind: 'instant', build: () => null }, false);
-  return mount(
-    <AppContext.Provider value={app}>
-      <RouteContext.Provider value={entry}>
-        {page}
-        <DialogLayers host={app.dialogs} />
-      </RouteContext.Provider>
-    </AppContext.Provider>,
-  );
+  const entry = pageEntry();
+  return mountPage(app, page, entry);
 }
 
 const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`)!;

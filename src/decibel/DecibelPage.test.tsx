@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, RouteContext } from '../app/context';
 import { NavEntry } from '../app/navigator';
 import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
+import { mountPage as renderPage } from '../testing/mountPage';
 import { MICROPHONE_TEXT } from '../tools/permissionGate';
 import { DialogLayers } from '../ui/DialogLayers';
 import { DecibelPage } from './DecibelPage';
@@ -101,14 +101,7 @@ function mountPage(t = setup()) {
     { settings: { name: '/ui/page/MainPage' }, kind: 'instant', build: () => null },
     false,
   );
-  const view = mount(
-    <AppContext.Provider value={t.app}>
-      <RouteContext.Provider value={entry}>
-        <DecibelPage />
-        <DialogLayers host={t.app.dialogs} />
-      </RouteContext.Provider>
-    </AppContext.Provider>,
-  );
+  const view = renderPage(t.app, <DecibelPage />, entry);
   return { ...t, entry, view };
 }
 

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContext, RouteContext } from '../app/context';
 import { NavEntry } from '../app/navigator';
 import type { LightData } from '../data/records';
-import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
-import { DialogLayers } from '../ui/DialogLayers';
+import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
+import { mountPage } from '../testing/mountPage';
 import { LightMeterPage } from './LightMeterPage';
 import { LightWindowPage } from './LightWindowPage';
 import { settle, startedLightApp } from './lightTesting';
@@ -25,15 +24,7 @@ async function show(page: preact.ComponentChild, opts: { supported?: boolean; ca
   const rows = async (list: LightData[]) => {
     for (const r of list) await t.app.appState.db.lightDataDao.insertLightData(r);
   };
-  const view = () =>
-    mount(
-      <AppContext.Provider value={t.app}>
-        <RouteContext.Provider value={entry}>
-          {page}
-          <DialogLayers host={t.app.dialogs} />
-        </RouteContext.Provider>
-      </AppContext.Provider>,
-    );
+  const view = () => mountPage(t.app, page, entry);
   const flush = () => act(async () => settle());
   return { ...t, rows, view, flush };
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContext, RouteContext } from '../app/context';
 import { NavEntry } from '../app/navigator';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
+import { mountPage } from '../testing/mountPage';
 import { DialogLayers } from '../ui/DialogLayers';
 import { CALIBRATION_KEY } from './calibration';
 import { LightMeterPage } from './LightMeterPage';
@@ -155,14 +155,7 @@ function pageOf(t: Awaited<ReturnType<typeof setup>>) {
     false,
   );
   t.app.navigator.stack.value = [entry];
-  mount(
-    <AppContext.Provider value={t.app}>
-      <RouteContext.Provider value={entry}>
-        <LightMeterPage />
-        <DialogLayers host={t.app.dialogs} />
-      </RouteContext.Provider>
-    </AppContext.Provider>,
-  );
+  mountPage(t.app, <LightMeterPage />, entry);
 }
 const lineText = () => document.querySelector('.lm-source')?.textContent;
 const toasts = (t: Awaited<ReturnType<typeof setup>>) => t.app.toasts.items.value.map((i) => i.text);

@@ -2,13 +2,11 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../app/app';
-import { AppContext, RouteContext } from '../app/context';
-import { NavEntry } from '../app/navigator';
 import { fakePlatform } from '../app/testApp';
 import { decryptText } from '../net/cipher';
 import { commonAnswer, TEST_SETTINGS } from '../net/testService';
-import { act, byLabel, cleanup, mount } from '../testing/dom';
-import { DialogLayers } from '../ui/DialogLayers';
+import { act, byLabel, cleanup } from '../testing/dom';
+import { mountPage, pageEntry } from '../testing/mountPage';
 import { FeedbackPage } from './FeedbackPage';
 import { FEEDBACK_EMPTY_TOAST, FEEDBACK_THANKS, submitFeedback } from './feedback';
 
@@ -107,15 +105,8 @@ describe('submitting feedback', () => {
 describe('FeedbackPage', () => {
   it('keeps at most 500 characters of what is typed and sends what the field shows', async () => {
     const { app, requests } = appWith(() => commonAnswer(200, ''));
-    const entry = new NavEntry({ settings: { name: 'test' }, kind: 'instant', build: () => null }, false);
-    mount(
-      <AppContext.Provider value={app}>
-        <RouteContext.Provider value={entry}>
-          <FeedbackPage />
-          <DialogLayers host={app.dialogs} />
-        </RouteContext.Provider>
-      </AppContext.Provider>,
-    );
+    const entry = pageEntry();
+    mountPage(app, <FeedbackPage />, entry);
     const field = byLabel('反馈内容') as HTMLTextAreaElement;
     expect(field.maxLength).toBe(500);
     act(() => {

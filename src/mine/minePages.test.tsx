@@ -3,13 +3,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app/app';
 import { ICP_LOOKUP_URL } from '../app/config';
-import { AppContext, RouteContext } from '../app/context';
-import { NavEntry } from '../app/navigator';
 import { createTestApp } from '../app/testApp';
 import { PrefKey } from '../data/appPrefs';
 import type { AppSetInfo } from '../net/records';
-import { act, byText, cleanup, mount, tap } from '../testing/dom';
-import { DialogLayers } from '../ui/DialogLayers';
+import { act, byText, cleanup, tap } from '../testing/dom';
+import { mountPage, pageEntry } from '../testing/mountPage';
 import { AboutPage, icpLine } from './AboutPage';
 import { buildChatAddress } from './chatAddress';
 import { MinePage } from './MinePage';
@@ -28,15 +26,8 @@ function setUp() {
 }
 
 function render(app: App, page: preact.ComponentChild) {
-  const entry = new NavEntry({ settings: { name: 'test' }, kind: 'instant', build: () => null }, false);
-  return mount(
-    <AppContext.Provider value={app}>
-      <RouteContext.Provider value={entry}>
-        {page}
-        <DialogLayers host={app.dialogs} />
-      </RouteContext.Provider>
-    </AppContext.Provider>,
-  );
+  const entry = pageEntry();
+  return mountPage(app, page, entry);
 }
 
 const settings = (over: Partial<AppSetInfo>): AppSetInfo => ({

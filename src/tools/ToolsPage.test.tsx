@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContext, RouteContext } from '../app/context';
+import { AppContext } from '../app/context';
 import { NavEntry } from '../app/navigator';
 import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
 import type { TorchFailureKind } from '../platform/torch';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
-import { DialogLayers } from '../ui/DialogLayers';
+import { mountPage } from '../testing/mountPage';
 import { Toasts } from '../ui/Toasts';
 import { FlashlightPage } from './FlashlightPage';
 import { FlashlightSwitch, TORCH_DELAY_MS, torchFailureToast } from './flashlight';
@@ -24,14 +24,7 @@ function mountTools(permissions = new FakePermissions({ camera: 'granted' })) {
     false,
   );
   t.app.navigator.stack.value = [entry];
-  mount(
-    <AppContext.Provider value={t.app}>
-      <RouteContext.Provider value={entry}>
-        <ToolsPage />
-        <DialogLayers host={t.app.dialogs} />
-      </RouteContext.Provider>
-    </AppContext.Provider>,
-  );
+  mountPage(t.app, <ToolsPage />, entry);
   const pushed = () => t.app.navigator.stack.value.slice(1).map((e) => e.name);
   return { ...t, pushed };
 }

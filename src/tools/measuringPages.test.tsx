@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContext, RouteContext } from '../app/context';
 import { NavEntry } from '../app/navigator';
 import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
-import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
-import { DialogLayers } from '../ui/DialogLayers';
+import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
+import { mountPage as renderPage } from '../testing/mountPage';
 import { DistancePage } from './DistancePage';
 import { DistanceResultPage } from './DistanceResultPage';
 import { MEASURE_FAILURE_MESSAGES } from './distanceMath';
@@ -35,14 +34,7 @@ function mountPage(page: ComponentChild, name: string, permissions = new FakePer
   );
   const entry = new NavEntry({ settings: { name }, kind: 'instant', build: () => null }, false);
   t.app.navigator.stack.value = [below, entry];
-  const view = mount(
-    <AppContext.Provider value={t.app}>
-      <RouteContext.Provider value={entry}>
-        {page}
-        <DialogLayers host={t.app.dialogs} />
-      </RouteContext.Provider>
-    </AppContext.Provider>,
-  );
+  const view = renderPage(t.app, page, entry);
   const toasts = () => t.app.toasts.items.value.map((i) => i.text);
   const routes = () => t.app.navigator.stack.value.map((e) => e.name);
   return { ...t, view, toasts, routes };
