@@ -3,14 +3,16 @@ import { resolve } from 'node:path';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { writeUniformY4m } from '../e2e/y4m';
+import { LUX_VIDEO } from '../src/platform/cameraLux';
 import { PHONE, throttleCpu } from './lib/browser';
-import { round } from './lib/stats';
+import { median, round } from './lib/stats';
 import type { BenchContext, Row } from './lib/types';
 
 export const name = 'cameraLux';
 
 const CPU_SLOWDOWN = 4;
-const COST_SECONDS = 12;
+const COST_SECONDS = 10;
+const COST_ROUNDS = 5;
 const RUN_SECONDS = 8;
 const AFTER_STOP_MS = 2500;
 const COST_TARGET_MS = 2;
@@ -18,7 +20,7 @@ const RATE_TARGET = 1;
 
 export const notes = [
   `Production build in Chromium with no light sensor class and its fake camera playing a uniform grey picture; the cost is taken with the page CPU ${CPU_SLOWDOWN}x slower (a mid-range phone, as the light bench) and unthrottled, the rate ${CPU_SLOWDOWN}x slower.`,
-  `Cost per estimate: main-thread task time (DevTools "TaskDuration") over ${COST_SECONDS} s with the camera meter running on the light tab, less the same with the camera open at the same settings but nothing read from it, divided by the estimates delivered meanwhile: the frames handed to the worker (Chrome streams the track's frames there; the pixels are scaled and read in the worker), its answer and the lux figure. The info rows give the same against the page with the camera off, and the open camera's own cost per second.`,
+  `Cost per estimate: main-thread task time (DevTools "TaskDuration") over ${COST_SECONDS} s with the camera meter running on the light tab, less the same with the camera open at the same settings but nothing read from it, divided by the estimates delivered meanwhile, as the median of ${COST_ROUNDS} rounds taken in turn: the frame the page relays to the worker (Chrome streams the track's frames there; the worker reads one a second, scales and reads its pixels), its answer and the lux figure. The info rows give the same against the page with the camera off, and the open camera's own cost per second.`,
   `Rate: estimates delivered by the meter during a ${RUN_SECONDS} s recording run started with the page's button; after the stop, the camera's tracks and any estimate in the next ${AFTER_STOP_MS} ms.`,
 ];
 
@@ -79,24 +81,21 @@ interface Cost {
   open: number;
 }
 
-async function costOf(page: Page, rate: number): Promise<Cost> {
-  const cdp = await throttleCpu(page, rate);
-  await cdp.send('Performance.enable');
-  await page.waitForTimeout(1000);
-  const idle = await over(page, cdp, COST_SECONDS);
-  // The camera open with nothing read from it: what any use of the camera costs the page.
-  await page.evaluate(async () => {
-    const s = await navigator.mediaDevices.getUserMedia({
-      video: { width: { ideal: 80 }, height: { ideal: 60 }, frameRate: { ideal: 2 } },
-    });
+/** Opens the camera at the meter's settings and reads nothing from it. */
+async function openBare(page: Page) {
+  await page.evaluate(async (video) => {
+    const s = await navigator.mediaDevices.getUserMedia({ video });
     (window as unknown as { __bare: MediaStream }).__bare = s;
-  });
-  await page.waitForTimeout(1000);
-  const bare = await over(page, cdp, COST_SECONDS);
+  }, LUX_VIDEO);
+}
+
+async function closeBare(page: Page) {
   await page.evaluate(() => {
     for (const t of (window as unknown as { __bare: MediaStream }).__bare.getTracks()) t.stop();
   });
-  await page.waitForTimeout(500);
+}
+
+async function startMeter(page: Page) {
   await page.evaluate(async () => {
     const w = window as unknown as Win & { __stopMeter?: () => void };
     w.__est.length = 0;
@@ -105,17 +104,43 @@ async function costOf(page: Page, rate: number): Promise<Cost> {
   await page.waitForFunction(() => (window as unknown as Win).__est.length >= 2, undefined, {
     timeout: 20_000,
   });
-  const n0 = (await estimates(page)).length;
-  const busy = await over(page, cdp, COST_SECONDS);
-  const n = (await estimates(page)).length - n0;
-  await page.evaluate(() => (window as unknown as { __stopMeter: () => void }).__stopMeter());
+}
+
+const stopMeter = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __stopMeter: () => void }).__stopMeter());
+
+/**
+ * The page's own background work varies by a few milliseconds a second, as much as one estimate
+ * costs: the camera left unread and the meter take turns, and the median of the rounds is kept.
+ */
+async function costOf(page: Page, rate: number): Promise<Cost> {
+  const cdp = await throttleCpu(page, rate);
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(1000);
+  const idle = await over(page, cdp, COST_SECONDS);
+  const rounds: { bare: number; busy: number; n: number }[] = [];
+  for (let i = 0; i < COST_ROUNDS; i++) {
+    await openBare(page);
+    await page.waitForTimeout(1500);
+    const bare = await over(page, cdp, COST_SECONDS);
+    await closeBare(page);
+    await page.waitForTimeout(500);
+    await startMeter(page);
+    const n0 = (await estimates(page)).length;
+    const busy = await over(page, cdp, COST_SECONDS);
+    const n = (await estimates(page)).length - n0;
+    await stopMeter(page);
+    await page.waitForTimeout(500);
+    rounds.push({ bare, busy, n });
+  }
   await cdp.detach();
+  const per = (f: (r: (typeof rounds)[number]) => number) => median(rounds.map(f));
   return {
     rate,
-    estimates: n,
-    cost: (busy - bare) / Math.max(1, n),
-    whole: (busy - idle) / Math.max(1, n),
-    open: (bare - idle) / COST_SECONDS,
+    estimates: rounds.reduce((sum, r) => sum + r.n, 0),
+    cost: per((r) => (r.busy - r.bare) / Math.max(1, r.n)),
+    whole: per((r) => (r.busy - idle) / Math.max(1, r.n)),
+    open: per((r) => (r.bare - idle) / COST_SECONDS),
   };
 }
 
@@ -180,7 +205,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     return [
       ...costs.flatMap((c): Row[] => [
         {
-          metric: `main-thread time per camera estimate, CPU ${c.rate}x slower (${c.estimates} estimates)`,
+          metric: `main-thread time per camera estimate, CPU ${c.rate}x slower (${c.estimates} estimates, median of ${COST_ROUNDS} rounds)`,
           value: round(c.cost, 2),
           unit: 'ms',
           target: `< ${COST_TARGET_MS}`,

@@ -28,6 +28,7 @@ export class CameraLuxUnavailableError extends Error {
 
 const FRAME_W = 64;
 const FRAME_H = 48;
+const FRAME_RATE = 1;
 /** From one delivered estimate to the next frame read, so two estimates are never closer than this. */
 const PERIOD_MS = 1000;
 /** A worker that does not answer in this time is given up for the page's own canvas. */
@@ -37,6 +38,15 @@ const STREAM_TIMEOUT_MS = 2000;
 /** Fixed exposure where the camera allows it: 10 ms (Chrome's 100 µs units) at ISO 100. */
 const FIXED_TIME_UNITS = 100;
 const FIXED_ISO = 100;
+
+/** The camera's frames as the meter asks for them. */
+export const LUX_VIDEO = {
+  // Every frame is handed through the page; a small one costs less, and 64 x 48 is all that is read.
+  width: { ideal: 80 },
+  height: { ideal: 60 },
+  // One estimate a second needs one frame a second; the browser drops the rest before the page sees them.
+  frameRate: { ideal: FRAME_RATE },
+} as const;
 
 interface ExposureCaps {
   exposureMode?: string[];
@@ -63,14 +73,7 @@ export class BrowserCameraLuxMeter implements CameraLuxMeter {
     if (!this.supported) throw new CameraLuxUnavailableError('no camera in this browser');
     const stream = await this.nav.mediaDevices.getUserMedia({
       audio: false,
-      video: {
-        facingMode: { ideal: 'user' },
-        // Every frame is converted for the page; a small one costs less, and 64 x 48 is all that is read.
-        width: { ideal: 80 },
-        height: { ideal: 60 },
-        // One estimate a second needs few frames, and each frame costs the page a little.
-        frameRate: { ideal: 2 },
-      },
+      video: { facingMode: { ideal: 'user' }, ...LUX_VIDEO },
     });
     const release = () => {
       for (const t of stream.getTracks()) t.stop();
@@ -82,141 +85,145 @@ export class BrowserCameraLuxMeter implements CameraLuxMeter {
     }
     // Auto exposure is kept where the browser reports it (wider range); otherwise the exposure is
     // fixed where possible, so that the frame's brightness follows the light.
-    const fixed = exposureFromSettings(track.getSettings() as ExposureSettings)
-      ? undefined
-      : await fixExposure(track);
+    const reportsExposure = exposureFromSettings(track.getSettings() as ExposureSettings) != null;
+    const fixed = reportsExposure ? undefined : await fixExposure(track);
 
-    const reader = meanReaderFor(stream, track);
     let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const estimate = async (): Promise<CameraLuxReading | undefined> => {
-      const mean = await reader.mean();
-      const settings = { ...fixed, ...(track.getSettings() as ExposureSettings) };
-      const exposure = exposureFromSettings(settings, this.aperture);
-      if (mean == null) return undefined;
-      const lux = exposure ? luxFromExposure(exposure, mean) : null;
-      return lux != null
-        ? { lux: toLuxReading(lux), relative: false }
-        : { lux: toLuxReading(relativeLux(mean)), relative: true };
-    };
-    const tick = async () => {
-      try {
-        const r = await estimate();
-        if (r && !stopped) onReading(r);
-      } catch {
-        // A frame that could not be read (the track ending, a decoder hiccup): try the next one.
+    // The recorder drops a reading closer than a second to the last one, and a message that waited
+    // behind a busy page can arrive early against the one before: such a figure is held back.
+    let delivered = Number.NEGATIVE_INFINITY;
+    let held: ReturnType<typeof setTimeout> | undefined;
+    const deliver = (r: CameraLuxReading) => {
+      clearTimeout(held);
+      held = undefined;
+      const early = delivered + PERIOD_MS - Date.now();
+      if (early > 0) {
+        held = setTimeout(() => deliver(r), early);
+        return;
       }
-      if (!stopped) timer = setTimeout(() => void tick(), PERIOD_MS);
+      delivered = Date.now();
+      onReading(r);
     };
-    void tick();
+    const onMean = (mean: number) => {
+      if (stopped) return;
+      // Only a camera that reports its exposure is asked again: the settings change with auto exposure.
+      const settings = reportsExposure ? (track.getSettings() as ExposureSettings) : fixed;
+      const exposure = settings ? exposureFromSettings(settings, this.aperture) : undefined;
+      const lux = exposure ? luxFromExposure(exposure, mean) : null;
+      deliver(
+        lux != null
+          ? { lux: toLuxReading(lux), relative: false }
+          : { lux: toLuxReading(relativeLux(mean)), relative: true },
+      );
+    };
+    const feed = meanFeedFor(stream, track, onMean);
     return () => {
       stopped = true;
-      clearTimeout(timer);
-      reader.close();
+      clearTimeout(held);
+      feed.stop();
       release();
     };
   }
 }
 
-function firstFrame(video: HTMLVideoElement) {
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      clearTimeout(t);
-      resolve();
-    };
-    const t = setTimeout(done, 2000);
-    video.addEventListener('loadeddata', done, { once: true });
-  });
-}
-
-/** Fixes the exposure when the camera allows manual exposure; the values set, or undefined. */
-async function fixExposure(track: MediaStreamTrack): Promise<ExposureSettings | undefined> {
-  const caps = track.getCapabilities?.() as ExposureCaps | undefined;
-  if (!caps?.exposureMode?.includes('manual') || !caps.exposureTime) return undefined;
-  const clamp = (v: number, r: { min: number; max: number }) => Math.min(Math.max(v, r.min), r.max);
-  const exposureTime = clamp(FIXED_TIME_UNITS, caps.exposureTime);
-  const iso = caps.iso ? clamp(FIXED_ISO, caps.iso) : undefined;
-  const advanced: Record<string, unknown> = { exposureMode: 'manual', exposureTime };
-  if (iso !== undefined) advanced.iso = iso;
-  try {
-    await track.applyConstraints({ advanced: [advanced as MediaTrackConstraintSet] });
-  } catch {
-    return undefined;
-  }
-  return { exposureTime, iso };
-}
-
-/** The mean linear luminance of the camera's current frame, at 64 x 48. */
-interface MeanReader {
-  mean(): Promise<number | null>;
-  close(): void;
+/** Delivers the mean linear luminance of a 64 x 48 copy of the camera's frame, once a second. */
+interface MeanFeed {
+  stop(): void;
 }
 
 type TrackProcessorCtor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream };
 
 /**
- * The cheapest way the browser offers: the track's frames streamed into a worker, which scales and
- * reads one when asked (Chrome's MediaStreamTrackProcessor); else bitmaps of single frames.
+ * The cheapest way the browser offers: the track's frames streamed into a worker that keeps its own
+ * pace and posts only the figure (Chrome's MediaStreamTrackProcessor), so the page handles one
+ * message a second; else single frames grabbed on the page's timer and read in a worker.
  */
-function meanReaderFor(stream: MediaStream, track: MediaStreamTrack): MeanReader {
-  const bitmaps = () => new BitmapMeanReader(new FrameSource(stream, track), new FrameReader());
+function meanFeedFor(stream: MediaStream, track: MediaStreamTrack, onMean: (m: number) => void): MeanFeed {
+  const bitmaps = () => new BitmapFeed(new FrameSource(stream, track), new FrameReader(), onMean);
   const Processor = (globalThis as unknown as { MediaStreamTrackProcessor?: TrackProcessorCtor })
     .MediaStreamTrackProcessor;
   const worker = typeof Processor === 'function' ? offThreadReader() : undefined;
   if (!Processor || !worker) return bitmaps();
   try {
     const { readable } = new Processor({ track });
-    worker.postMessage({ readable, width: FRAME_W, height: FRAME_H }, [readable as unknown as Transferable]);
-    return new StreamMeanReader(worker, bitmaps);
+    worker.postMessage({ readable, width: FRAME_W, height: FRAME_H, period: PERIOD_MS }, [
+      readable as unknown as Transferable,
+    ]);
+    return new StreamFeed(worker, onMean, bitmaps);
   } catch {
     worker.terminate();
     return bitmaps();
   }
 }
 
-class StreamMeanReader implements MeanReader {
-  private seq = 0;
-  private fallback: MeanReader | undefined;
+class StreamFeed implements MeanFeed {
+  private fallback: MeanFeed | undefined;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private worker: Worker,
-    private makeFallback: () => MeanReader,
-  ) {}
-
-  async mean(): Promise<number | null> {
-    if (this.fallback) return this.fallback.mean();
-    const answer = await askWorker(this.worker, { id: ++this.seq }, [], STREAM_TIMEOUT_MS);
-    if (answer !== 'failed') return answer;
-    // No frame came through the worker: single frames from now on.
-    this.worker.terminate();
-    this.fallback = this.makeFallback();
-    return this.fallback.mean();
+    onMean: (m: number) => void,
+    private makeFallback: () => MeanFeed,
+  ) {
+    // A worker that delivers nothing in time (no frames through the stream) is replaced.
+    this.watchdog = setTimeout(() => this.giveUp(), STREAM_TIMEOUT_MS);
+    worker.onmessage = (e: MessageEvent<{ mean?: number }>) => {
+      if (this.watchdog !== undefined) {
+        clearTimeout(this.watchdog);
+        this.watchdog = undefined;
+      }
+      if (typeof e.data.mean === 'number') onMean(e.data.mean);
+    };
+    worker.onerror = () => this.giveUp();
   }
 
-  close() {
+  private giveUp() {
+    if (this.fallback) return;
+    clearTimeout(this.watchdog);
     this.worker.terminate();
-    this.fallback?.close();
+    this.fallback = this.makeFallback();
+  }
+
+  stop() {
+    clearTimeout(this.watchdog);
+    this.worker.terminate();
+    this.fallback?.stop();
   }
 }
 
-class BitmapMeanReader implements MeanReader {
+/** Single frames on the page's timer: from one figure to the next frame read, at least a period. */
+class BitmapFeed implements MeanFeed {
+  private stopped = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     private frames: FrameSource,
     private reader: FrameReader,
-  ) {}
-
-  async mean() {
-    const frame = await this.frames.grab();
-    return frame ? this.reader.mean(frame) : null;
+    private onMean: (m: number) => void,
+  ) {
+    void this.tick();
   }
 
-  close() {
+  private async tick() {
+    try {
+      const frame = await this.frames.grab();
+      const mean = frame ? await this.reader.mean(frame) : null;
+      if (mean != null && !this.stopped) this.onMean(mean);
+    } catch {
+      // A frame that could not be read (the track ending, a decoder hiccup): try the next one.
+    }
+    if (!this.stopped) this.timer = setTimeout(() => void this.tick(), PERIOD_MS);
+  }
+
+  stop() {
+    this.stopped = true;
+    clearTimeout(this.timer);
     this.reader.close();
     this.frames.close();
   }
 }
 
-/** Posts one request to the worker and waits for the answer of the same id, or 'failed'. */
+/** Posts one frame to the worker and waits for the answer of the same id, or 'failed'. */
 function askWorker(
   worker: Worker,
   message: { id: number } & Record<string, unknown>,
@@ -301,6 +308,34 @@ class FrameSource {
     this.video = undefined;
     this.capture = undefined;
   }
+}
+
+function firstFrame(video: HTMLVideoElement) {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(t);
+      resolve();
+    };
+    const t = setTimeout(done, 2000);
+    video.addEventListener('loadeddata', done, { once: true });
+  });
+}
+
+/** Fixes the exposure when the camera allows manual exposure; the values set, or undefined. */
+async function fixExposure(track: MediaStreamTrack): Promise<ExposureSettings | undefined> {
+  const caps = track.getCapabilities?.() as ExposureCaps | undefined;
+  if (!caps?.exposureMode?.includes('manual') || !caps.exposureTime) return undefined;
+  const clamp = (v: number, r: { min: number; max: number }) => Math.min(Math.max(v, r.min), r.max);
+  const exposureTime = clamp(FIXED_TIME_UNITS, caps.exposureTime);
+  const iso = caps.iso ? clamp(FIXED_ISO, caps.iso) : undefined;
+  const advanced: Record<string, unknown> = { exposureMode: 'manual', exposureTime };
+  if (iso !== undefined) advanced.iso = iso;
+  try {
+    await track.applyConstraints({ advanced: [advanced as MediaTrackConstraintSet] });
+  } catch {
+    return undefined;
+  }
+  return { exposureTime, iso };
 }
 
 /**

@@ -2,8 +2,7 @@
 import { meanLinearLuminance } from '../light/luxEstimate';
 
 // Scales camera frames down and reads their pixels off the main thread; answers with the mean linear
-// luminance. Frames come one by one as bitmaps, or as the track's own stream, of which only the
-// newest frame at each request is read.
+// luminance. Frames come one by one as bitmaps, or as the track's own stream, read at its own pace.
 let canvas: OffscreenCanvas | undefined;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
 
@@ -16,46 +15,34 @@ function meanOf(frame: CanvasImageSource, width: number, height: number): number
   return meanLinearLuminance(ctx!.getImageData(0, 0, width, height).data);
 }
 
-// The newest streamed frame is kept, so a request is answered at once instead of at the next frame.
-let latest: VideoFrame | undefined;
-let dimensions = { width: 0, height: 0 };
-const waiting: number[] = [];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function answer(ids: number[], frame: VideoFrame) {
-  try {
-    const mean = meanOf(frame, dimensions.width, dimensions.height);
-    for (const id of ids) self.postMessage({ id, mean });
-  } catch (err) {
-    for (const id of ids) self.postMessage({ id, error: (err as Error).message });
-  }
-}
-
-async function pump(readable: ReadableStream<VideoFrame>) {
+// Streamed frames: one is read, its figure posted, then nothing is read for a period. The track's
+// processor keeps only its newest frame meanwhile, so the page relays about one frame a second.
+async function paced(readable: ReadableStream<VideoFrame>, width: number, height: number, period: number) {
   const reader = readable.getReader();
   for (;;) {
     const { value, done } = await reader.read();
     if (done) return;
-    latest?.close();
-    latest = value;
-    if (waiting.length > 0) answer(waiting.splice(0), value);
+    try {
+      self.postMessage({ mean: meanOf(value, width, height) });
+    } catch (err) {
+      self.postMessage({ error: (err as Error).message });
+    } finally {
+      value.close();
+    }
+    await sleep(period);
   }
 }
 
 type Message =
   | { id: number; frame: ImageBitmap; width: number; height: number }
-  | { readable: ReadableStream<VideoFrame>; width: number; height: number }
-  | { id: number };
+  | { readable: ReadableStream<VideoFrame>; width: number; height: number; period: number };
 
 self.onmessage = (e: MessageEvent<Message>) => {
   const m = e.data;
   if ('readable' in m) {
-    dimensions = { width: m.width, height: m.height };
-    void pump(m.readable);
-    return;
-  }
-  if (!('frame' in m)) {
-    if (latest) answer([m.id], latest);
-    else waiting.push(m.id);
+    void paced(m.readable, m.width, m.height, m.period);
     return;
   }
   try {
