@@ -76,7 +76,7 @@ export function CalculatorHistoryPage() {
 function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: string }) {
   const list = app.calculatorState.dayLists.value.get(dayKey);
   const text = list ? list.map((r) => r.show ?? '').join('\n') : '';
-  const press = useLongPress(() => void copyText(app, text));
+  const press = useLongPress((gesture) => copyText(app, text, { quiet: !gesture }));
   if (!text) return null;
   return (
     <section class="history-card" data-day={dayKey} {...press}>
@@ -86,34 +86,55 @@ function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: 
   );
 }
 
-/** Pointer handlers that call back once a finger or button has rested on the element for a while. */
-function useLongPress(onLongPress: () => void) {
+/**
+ * Pointer handlers that call back once a finger or button has rested on the element for a while.
+ * The timer that notices the hold is no user gesture, which Safari and Firefox want for the clipboard:
+ * a first try that fails is made once more on the release (`gesture` true), which is one.
+ */
+function useLongPress(onLongPress: (gesture: boolean) => Promise<boolean>) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef({ x: 0, y: 0 });
+  // The first try at the hold, until the release has dealt with it.
+  const held = useRef<{ ok?: boolean; released?: boolean } | undefined>(undefined);
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
   };
+  const release = () => {
+    cancel();
+    const h = held.current;
+    held.current = undefined;
+    if (!h) return;
+    h.released = true;
+    if (h.ok === false) void callback.current(true);
+  };
   useEffect(() => cancel, []);
   return {
     onPointerDown: (e: PointerEvent) => {
       if (e.button !== 0) return;
       cancel();
+      held.current = undefined;
       start.current = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(() => {
         timer.current = undefined;
-        callback.current();
+        const h: { ok?: boolean; released?: boolean } = {};
+        held.current = h;
+        void callback.current(false).then((ok) => {
+          h.ok = ok;
+          // Released while the first try ran: the second is made (and its outcome shown) now.
+          if (!ok && h.released) void callback.current(true);
+        });
       }, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {
       if (!timer.current) return;
       if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > LONG_PRESS_SLOP_PX) cancel();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
+    onPointerUp: release,
+    onPointerCancel: release,
+    onPointerLeave: release,
     // The phone's own long-press menu would cover the toast.
     onContextMenu: (e: Event) => e.preventDefault(),
   };

@@ -30,6 +30,7 @@ type KeyDef = {
   col: string;
   row: string;
   action: () => void;
+  onRelease?: boolean;
 };
 
 export function CalculatorPage() {
@@ -77,7 +78,7 @@ export function CalculatorPage() {
 
   const keys: KeyDef[] = [
     { text: '大写转换', picture: 'img_jsq1', kind: 'fn', col: '2', row: '1', action: uppercase },
-    { text: '复制', picture: 'img_jsq1', kind: 'fn', col: '3', row: '1', action: copy },
+    { text: '复制', picture: 'img_jsq1', kind: 'fn', col: '3', row: '1', action: copy, onRelease: true },
     { text: '历史记录', picture: 'img_jsq1', kind: 'fn', col: '4', row: '1', action: history },
     { text: 'C', picture: 'img_jsq2', kind: 'op', col: '1', row: '2', action: () => state.clear() },
     { text: '÷', picture: 'img_jsq2', kind: 'op', col: '2', row: '2', action: operator('divide') },
@@ -148,6 +149,7 @@ export function CalculatorPage() {
             class={`calc-key calc-key-${k.kind}${k.text === '-' || k.text === '·' ? ' calc-key-thin' : ''}`}
             style={{ gridColumn: k.col, gridRow: k.row, backgroundImage: `url(${img(k.picture)})` }}
             onPress={k.action}
+            onRelease={k.onRelease}
           >
             {k.label === '删除' ? <img class="calc-key-delete" src={img('ic_js_tg')} alt="" /> : k.text}
           </PressKey>

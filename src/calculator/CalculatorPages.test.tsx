@@ -62,7 +62,15 @@ describe('CalculatorPage', () => {
     const toasts = vi.spyOn(app.toasts, 'show');
     render(app, <CalculatorPage />);
     typeKeys('12+');
-    await act(async () => tap(key('复制')));
+    // The copy waits for the release: a touch-down is no user gesture for the clipboard in Safari.
+    const copyKey = key('复制');
+    act(() => {
+      copyKey.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    });
+    expect(platform.clipboard.text).toBe('');
+    await act(async () => {
+      copyKey.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    });
     expect(platform.clipboard.text).toBe('12+');
     expect(toasts).toHaveBeenLastCalledWith('已复制');
 
@@ -169,6 +177,38 @@ describe('CalculatorHistoryPage', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(platform.clipboard.text).toBe('1+1=2\n2+2=4');
     expect(toasts).toHaveBeenCalledWith('已复制');
+    pointer('pointerup');
+  });
+
+  it('tries a refused long-press copy again on the release, and reports only the final outcome', async () => {
+    const { app, platform } = await withRows([row('1+1=2', '2024-3-5')]);
+    const toasts = vi.spyOn(app.toasts, 'show');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const card = document.querySelector('.history-card')!;
+    const pointer = (type: string) =>
+      act(() => {
+        card.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: 10, clientY: 10 }));
+      });
+    // As Safari does outside a user gesture: the timer's try is refused, the release's is allowed.
+    let gesture = false;
+    const write = platform.clipboard.writeText.bind(platform.clipboard);
+    platform.clipboard.writeText = (t) => (gesture ? write(t) : Promise.reject(new Error('NotAllowedError')));
+    pointer('pointerdown');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(toasts).not.toHaveBeenCalled();
+    gesture = true;
+    pointer('pointerup');
+    await act(async () => {});
+    expect(platform.clipboard.text).toBe('1+1=2');
+    expect(toasts.mock.calls).toEqual([['已复制']]);
+
+    gesture = false;
+    platform.clipboard.writeText = () => Promise.reject(new Error('denied'));
+    pointer('pointerdown');
+    await vi.advanceTimersByTimeAsync(600);
+    pointer('pointerup');
+    await act(async () => {});
+    expect(toasts.mock.calls).toEqual([['已复制'], ['复制失败']]);
   });
 
   it('clears everything, old rows too, after the question; with no rows the button does nothing', async () => {

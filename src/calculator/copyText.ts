@@ -1,13 +1,16 @@
 import type { App } from '../app/app';
 import { log } from '../app/log';
 
-/** Puts text on the clipboard and says so; a refused clipboard is reported, not shown as copied. */
-export async function copyText(app: App, text: string): Promise<boolean> {
+/**
+ * Puts text on the clipboard and says so; a refused clipboard is reported, not shown as copied.
+ * With `quiet`, a refusal is only returned, for a caller that can try again with a user gesture.
+ */
+export async function copyText(app: App, text: string, { quiet = false } = {}): Promise<boolean> {
   try {
     await app.platform.clipboard.writeText(text);
   } catch (e) {
     log(`clipboard: ${(e as Error).message}`);
-    app.toasts.show('复制失败');
+    if (!quiet) app.toasts.show('复制失败');
     return false;
   }
   app.toasts.show('已复制');
