@@ -99,6 +99,41 @@ describe('AppNavigator', () => {
     expect(names(nav)).toEqual(['/ui/page/MainPage']);
   });
 
+  it('keeps the right page in view when a back or a push comes during a slide', async () => {
+    const pending: (() => void)[] = [];
+    const nav = new AppNavigator(generateRoute, (ms) =>
+      ms === 0 ? Promise.resolve() : new Promise<void>((r) => pending.push(r)),
+    );
+    nav.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => null });
+    const finishAll = async () => {
+      for (const r of pending.splice(0)) r();
+      await flush();
+    };
+    const inView = () =>
+      nav.stack.value.filter((e) => !e.covered.value && e.phase.value !== 'leaving').map((e) => e.name);
+
+    // Back before the slide-in has ended: the root is in view, and stays so once the timers run.
+    void nav.pushNamed('/ui/mine/MinePage');
+    nav.pop();
+    await finishAll();
+    expect(names(nav)).toEqual(['/']);
+    expect(inView()).toEqual(['/']);
+
+    // A second push during the first slide: the newest page is the one in view.
+    void nav.pushNamed('/ui/mine/MinePage');
+    void nav.pushNamed('/ui/mine/FeedbackPage');
+    await finishAll();
+    expect(inView()).toEqual(['/ui/mine/FeedbackPage']);
+
+    // A replace undone by a back before it settled: the page under the replaced one comes back.
+    void nav.replaceNamed('/page/web/SimpleWebViewPage', { title: 't', url: 'u' });
+    expect(inView()).toEqual(['/ui/mine/FeedbackPage', '/page/web/SimpleWebViewPage']);
+    nav.pop();
+    await finishAll();
+    expect(names(nav)).toEqual(['/', '/ui/mine/MinePage']);
+    expect(inView()).toEqual(['/ui/mine/MinePage']);
+  });
+
   it('fails a navigation to an unknown name and keeps the current page', () => {
     const { nav } = setup();
     expect(() => nav.pushNamed('/ui/LevelPage')).toThrow(UnknownRouteError);

@@ -101,8 +101,8 @@ export class AppNavigator {
   /** Pushes a named route; resolves with the value the page is popped with. */
   pushNamed(name: string, args?: unknown): Promise<unknown> {
     const entry = new NavEntry(this.build(name, args), true);
-    this.markCovered();
     this.stack.value = [...this.stack.value, entry];
+    this.syncCovered();
     void this.settle(entry);
     return entry.result;
   }
@@ -112,10 +112,13 @@ export class AppNavigator {
     const old = this.top;
     const entry = new NavEntry(this.build(name, args), true);
     this.stack.value = [...this.stack.value, entry];
+    // The old page stays in view under the new one until it has slid in.
+    this.syncCovered(old);
     void this.settle(entry).then(() => {
       if (!old) return;
       this.stack.value = this.stack.value.filter((e) => e !== old);
       old.complete(undefined);
+      this.syncCovered();
     });
     return entry.result;
   }
@@ -130,8 +133,7 @@ export class AppNavigator {
     if (live.length < 2) return false;
     const entry = live[live.length - 1]!;
     entry.phase.value = 'leaving';
-    const below = live[live.length - 2]!;
-    below.covered.value = false;
+    this.syncCovered();
     void this.wait(TRANSITION_MS[entry.route.kind]).then(() => {
       this.stack.value = this.stack.value.filter((e) => e !== entry);
       entry.complete(result);
@@ -139,19 +141,20 @@ export class AppNavigator {
     return true;
   }
 
-  private markCovered() {
-    const top = this.top;
-    if (top) top.covered.value = true;
+  /**
+   * Every page but the top one still in place is covered, at once: the page under a leaving one is
+   * in view while it slides out, and a back or a push during a slide never leaves the screen empty.
+   */
+  private syncCovered(keep?: NavEntry) {
+    const live = this.stack.value.filter((e) => e.phase.value !== 'leaving');
+    const top = live[live.length - 1];
+    for (const e of live) e.covered.value = e !== top && e !== keep;
   }
 
   private async settle(entry: NavEntry) {
-    if (entry.phase.value === 'entering') {
-      // Let the first frame paint off-screen before the slide starts.
-      await this.wait(TRANSITION_MS.standard);
-      if (entry.phase.value === 'entering') entry.phase.value = 'shown';
-    }
-    const s = this.stack.value;
-    for (const e of s) if (e !== entry && e.phase.value !== 'leaving') e.covered.value = true;
+    if (entry.phase.value !== 'entering') return;
+    await this.wait(TRANSITION_MS.standard);
+    if (entry.phase.value === 'entering') entry.phase.value = 'shown';
   }
 
   dispose() {
