@@ -15,13 +15,14 @@ export async function initAppState(app: App): Promise<void> {
   s.screenHeight.value = app.screenSize().height;
   const prefs = new AppPrefs(await platform.openPreferences());
   s.prefs.value = prefs;
-  s.lastAgreementTime.value = prefs.int(PrefKey.lastAgreementTime) ?? 0;
 
   // One tab at a time may hold the database file.
   await platform.acquireAppLock(() => {
     app.openElsewhere.value = true;
   });
   app.openElsewhere.value = false;
+  // Read once the lock is held: a tab that waited sees what the one before it agreed to.
+  s.lastAgreementTime.value = prefs.int(PrefKey.lastAgreementTime) ?? 0;
   const db = await AppDatabase.open(platform.database);
   s.database.value = db;
 

@@ -65,6 +65,28 @@ describe('preferences', () => {
     expect(storage.length).toBe(1);
   });
 
+  it("follows another tab's writes, removals and clear", () => {
+    const storage = new FakeStorage();
+    const events = new EventTarget();
+    const store = new LocalStorageKeyValueStore(storage, 'lb.', events);
+    const other = new LocalStorageKeyValueStore(storage);
+    const told = (key: string | null, area: Storage = storage) =>
+      events.dispatchEvent(
+        Object.assign(new Event('storage'), { key, storageArea: area, newValue: key && storage.getItem(key) }),
+      );
+    other.setString('DEVICE_ID', 'from-the-first-tab');
+    told('lb.DEVICE_ID');
+    expect(store.getString('DEVICE_ID')).toBe('from-the-first-tab');
+    other.setInt('LUX_CALIBRATION', 2);
+    told('lb.LUX_CALIBRATION', new FakeStorage()); // another storage area: not ours
+    expect(store.getInt('LUX_CALIBRATION')).toBeUndefined();
+    other.remove('DEVICE_ID');
+    told('lb.DEVICE_ID');
+    expect(store.getString('DEVICE_ID')).toBeUndefined();
+    told(null);
+    expect(store.getInt('LUX_CALIBRATION')).toBe(2);
+  });
+
   it('rejects a non-integer count', () => {
     expect(() => new MemoryKeyValueStore().setInt('DAY_SAVE_COUNT', 1.5)).toThrow(TypeError);
   });

@@ -79,7 +79,9 @@ export class MemoryKeyValueStore extends TypedStore {
 /**
  * localStorage-backed store. Values carry their type so that a read of the wrong type fails, as it
  * would with a native preference store; reads come from an in-memory view, writes persist at once
- * (localStorage is synchronous, so there is nothing to wait for).
+ * (localStorage is synchronous, so there is nothing to wait for). With `events` (the window), the
+ * view follows what other tabs write, so a tab that waited behind another does not run on, and write
+ * back, the values it read before.
  */
 export class LocalStorageKeyValueStore extends TypedStore {
   private view = new Map<string, Stored>();
@@ -87,13 +89,30 @@ export class LocalStorageKeyValueStore extends TypedStore {
   constructor(
     private storage: Storage,
     private prefix = 'lb.',
+    events?: EventTarget,
   ) {
     super();
-    for (let i = 0; i < storage.length; i++) {
-      const k = storage.key(i);
-      if (!k?.startsWith(prefix)) continue;
-      const parsed = parseEntry(storage.getItem(k));
-      if (parsed) this.view.set(k.slice(prefix.length), parsed);
+    this.reload();
+    events?.addEventListener('storage', (e) => {
+      const { key, storageArea, newValue } = e as StorageEvent;
+      if (storageArea !== this.storage) return;
+      // A null key is another tab's clear().
+      if (key === null) this.reload();
+      else if (key.startsWith(this.prefix)) {
+        const parsed = parseEntry(newValue);
+        if (parsed) this.view.set(key.slice(this.prefix.length), parsed);
+        else this.view.delete(key.slice(this.prefix.length));
+      }
+    });
+  }
+
+  private reload() {
+    this.view.clear();
+    for (let i = 0; i < this.storage.length; i++) {
+      const k = this.storage.key(i);
+      if (!k?.startsWith(this.prefix)) continue;
+      const parsed = parseEntry(this.storage.getItem(k));
+      if (parsed) this.view.set(k.slice(this.prefix.length), parsed);
     }
   }
 
@@ -144,7 +163,7 @@ export function openBrowserKeyValueStore(): KeyValueStore {
   try {
     const s = window.localStorage;
     s.getItem('lb.');
-    return new LocalStorageKeyValueStore(s);
+    return new LocalStorageKeyValueStore(s, undefined, window);
   } catch {
     return new MemoryKeyValueStore();
   }
