@@ -72,7 +72,11 @@ describe('preferences', () => {
     const other = new LocalStorageKeyValueStore(storage);
     const told = (key: string | null, area: Storage = storage) =>
       events.dispatchEvent(
-        Object.assign(new Event('storage'), { key, storageArea: area, newValue: key && storage.getItem(key) }),
+        Object.assign(new Event('storage'), {
+          key,
+          storageArea: area,
+          newValue: key && storage.getItem(key),
+        }),
       );
     other.setString('DEVICE_ID', 'from-the-first-tab');
     told('lb.DEVICE_ID');

@@ -5,7 +5,16 @@ export type Unsubscribe = () => void;
 export interface MotionSensors {
   accelerometer(periodMs: number, onReading: (v: Vec3) => void): Unsubscribe;
   magnetometer(periodMs: number, onReading: (v: Vec3) => void): Unsubscribe;
+  /**
+   * 'prompt' where the browser delivers no motion until the user allows it (Safari on iOS), which
+   * `requestAccess` asks for; it must be called in a tap's own handler. Subscriptions made before
+   * begin to deliver once it is granted.
+   */
+  access(): 'granted' | 'prompt' | 'denied';
+  requestAccess(): Promise<boolean>;
 }
+
+type PermissionAsker = { requestPermission?: () => Promise<'granted' | 'denied' | 'default'> };
 
 const RAD = Math.PI / 180;
 /** A typical field of the northern hemisphere in µT, east-north-up: north and downwards. */
@@ -67,6 +76,33 @@ function throttled(periodMs: number, cb: (v: Vec3) => void) {
  * acceleration and absolute `deviceorientation` turned into a field vector.
  */
 export class BrowserMotionSensors implements MotionSensors {
+  private state: 'granted' | 'prompt' | 'denied' =
+    typeof (globalThis.DeviceMotionEvent as PermissionAsker | undefined)?.requestPermission === 'function'
+      ? 'prompt'
+      : 'granted';
+
+  access() {
+    return this.state;
+  }
+
+  requestAccess(): Promise<boolean> {
+    if (this.state !== 'prompt') return Promise.resolve(this.state === 'granted');
+    // Both asked for at once, inside the tap: the second would no longer count as the user's.
+    const ask = (e: PermissionAsker | undefined) =>
+      e?.requestPermission
+        ? e.requestPermission().catch(() => 'denied' as const)
+        : Promise.resolve('granted');
+    const asked = [
+      ask(globalThis.DeviceMotionEvent as PermissionAsker | undefined),
+      ask(globalThis.DeviceOrientationEvent as PermissionAsker | undefined),
+    ];
+    return Promise.all(asked).then(([motion]) => {
+      // 'default' is a prompt dismissed without an answer: it may be asked again.
+      this.state = motion === 'granted' ? 'granted' : motion === 'denied' ? 'denied' : 'prompt';
+      return this.state === 'granted';
+    });
+  }
+
   accelerometer(periodMs: number, onReading: (v: Vec3) => void): Unsubscribe {
     return this.open('Accelerometer', periodMs, onReading, () => {
       const deliver = throttled(periodMs, onReading);
@@ -82,10 +118,14 @@ export class BrowserMotionSensors implements MotionSensors {
   magnetometer(periodMs: number, onReading: (v: Vec3) => void): Unsubscribe {
     return this.open('Magnetometer', periodMs, onReading, () => {
       const deliver = throttled(periodMs, onReading);
-      const handler = (e: DeviceOrientationEvent) => {
-        if (e.alpha == null || e.beta == null || e.gamma == null) return;
-        if (e.type === 'deviceorientation' && !e.absolute) return;
-        deliver(vectorsFromOrientation(e.alpha, e.beta, e.gamma).field);
+      const handler = (e: DeviceOrientationEvent & { webkitCompassHeading?: number }) => {
+        if (e.beta == null || e.gamma == null) return;
+        // Safari's alpha is relative, but it gives the compass heading (degrees east of north).
+        const heading = e.webkitCompassHeading;
+        const alpha = typeof heading === 'number' && heading >= 0 ? 360 - heading : e.alpha;
+        if (alpha == null) return;
+        if (e.type === 'deviceorientation' && !e.absolute && alpha === e.alpha) return;
+        deliver(vectorsFromOrientation(alpha, e.beta, e.gamma).field);
       };
       const type =
         'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
@@ -142,6 +182,19 @@ export class FakeMotionSensors implements MotionSensors {
   private acc = new Set<(v: Vec3) => void>();
   private mag = new Set<(v: Vec3) => void>();
   readonly periods: number[] = [];
+  accessState: 'granted' | 'prompt' | 'denied' = 'granted';
+  /** What the next request answers. */
+  answer: 'granted' | 'denied' = 'granted';
+  requests = 0;
+
+  access() {
+    return this.accessState;
+  }
+  async requestAccess() {
+    this.requests++;
+    if (this.accessState === 'prompt') this.accessState = this.answer;
+    return this.accessState === 'granted';
+  }
 
   accelerometer(periodMs: number, cb: (v: Vec3) => void) {
     this.periods.push(periodMs);

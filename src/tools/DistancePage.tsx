@@ -13,6 +13,7 @@ import {
   heightText,
   parseHeightInput,
 } from './distanceMath';
+import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
 import { NO_HEIGHT_MESSAGE, NO_TILT_MESSAGE } from './toolsState';
 import './tools.css';
@@ -107,6 +108,7 @@ export function DistancePage() {
   return (
     <div class="page distance-page">
       <TitleBar title="AR测量" trailing={<HelpButton onClick={() => openDistanceHelp(app)} />} />
+      <MotionAccess />
       <div class="distance-view">
         <CameraPreview controller={controller} />
         <img class="distance-crosshair" src={img('icon_baxin')} alt="" />

@@ -3,6 +3,7 @@ import { useApp } from '../app/context';
 import { img } from '../ui/images';
 import { TitleBar } from '../ui/TitleBar';
 import { bubblePositions, levelReadouts } from './levelMath';
+import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
 import './tools.css';
 
@@ -26,6 +27,7 @@ export function LevelPage() {
   return (
     <div class="page page-dark level-page">
       <TitleBar title="水平仪" />
+      <MotionAccess />
       <div class="level-body">
         <div class="level-tube-h">
           <img class="level-img" src={img('image_shuipingyi_heng')} alt="" />

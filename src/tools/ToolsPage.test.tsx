@@ -31,14 +31,17 @@ function mountTools(permissions = new FakePermissions({ camera: 'granted' })) {
 
 describe('ToolsPage', () => {
   it.each([
-    { tile: '尺子', route: '/ui/rulerPage', gated: false },
-    { tile: '手电筒', route: '/ui/FlashlightPage', gated: false },
-    { tile: 'AR测量', route: '/ui/DistancePage', gated: true },
-    { tile: '量角器', route: '/ui/protractorPage', gated: true },
-    { tile: '水平仪', route: '/ui/levelPage', gated: false },
-  ])('the $tile tile opens $route', async ({ tile, route, gated }) => {
+    { tile: '尺子', route: '/ui/rulerPage', gated: false, motion: false },
+    { tile: '手电筒', route: '/ui/FlashlightPage', gated: false, motion: false },
+    { tile: 'AR测量', route: '/ui/DistancePage', gated: true, motion: true },
+    { tile: '量角器', route: '/ui/protractorPage', gated: true, motion: false },
+    { tile: '水平仪', route: '/ui/levelPage', gated: false, motion: true },
+  ])('the $tile tile opens $route', async ({ tile, route, gated, motion }) => {
     const { platform, pushed } = mountTools();
+    // As on iOS: the tap of a tool that reads the tilt also asks for motion access.
+    platform.motion.accessState = 'prompt';
     tap(byLabel(tile));
+    expect(platform.motion.requests).toBe(motion ? 1 : 0);
     await settle();
     expect(pushed()).toEqual([route]);
     expect(platform.permissions.checks).toEqual(gated ? ['camera'] : []);

@@ -10,6 +10,8 @@ interface Tile {
   route: string;
   /** The camera instance of the permission gate runs before the route opens. */
   camera?: boolean;
+  /** Reads the tilt: where the browser asks first (iOS), the tap asks for motion access. */
+  motion?: boolean;
   /** The protractor always opens on the live picture. */
   dropPhoto?: boolean;
   wide?: boolean;
@@ -19,9 +21,9 @@ interface Tile {
 export const TOOL_TILES: readonly Tile[] = [
   { picture: 'img_zc', label: '尺子', route: '/ui/rulerPage' },
   { picture: 'img_sdt', label: '手电筒', route: '/ui/FlashlightPage' },
-  { picture: 'img_ar', label: 'AR测量', route: '/ui/DistancePage', camera: true },
+  { picture: 'img_ar', label: 'AR测量', route: '/ui/DistancePage', camera: true, motion: true },
   { picture: 'img_yjq', label: '量角器', route: '/ui/protractorPage', camera: true, dropPhoto: true },
-  { picture: 'img_spy', label: '水平仪', route: '/ui/levelPage', wide: true },
+  { picture: 'img_spy', label: '水平仪', route: '/ui/levelPage', wide: true, motion: true },
 ];
 
 /** The toolbox tab: a banner and one picture tile per measuring tool. */
@@ -29,6 +31,8 @@ export function ToolsPage() {
   const app = useApp();
 
   const open = (tile: Tile) => {
+    // Asked within the tap itself, before any prompt of the app's own; the page catches up on the answer.
+    if (tile.motion && app.platform.motion.access() === 'prompt') void app.platform.motion.requestAccess();
     // Dropped on every tap, whether or not the camera is then allowed.
     if (tile.dropPhoto) app.cameraState.setPhoto(undefined);
     const push = () => void app.navigator.pushNamed(tile.route);

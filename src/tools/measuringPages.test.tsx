@@ -10,6 +10,7 @@ import { DistancePage } from './DistancePage';
 import { DistanceResultPage } from './DistanceResultPage';
 import { MEASURE_FAILURE_MESSAGES } from './distanceMath';
 import { LevelPage } from './LevelPage';
+import { MOTION_DENIED_TEXT, MOTION_PROMPT_TEXT } from './MotionAccess';
 import { PROTRACTOR_HELP, ProtractorPage } from './ProtractorPage';
 import { STORAGE_TEXT } from './permissionGate';
 import { RulerPage } from './RulerPage';
@@ -96,6 +97,29 @@ describe('LevelPage', () => {
     const pitch = app.toolsState.angles.value![0];
     // Centre of the 48-unit bubble: the tube's middle (230) plus the formula's 256 / 90 per degree.
     expect(units(bubble('vertical'), 'top') + 24).toBeCloseTo(230 + (256 * pitch) / 90, 6);
+  });
+
+  it("where motion must be allowed first, asks on the bar's tap and says so when refused", async () => {
+    const before: Setup = ({ platform }) => {
+      platform.motion.accessState = 'prompt';
+      platform.motion.answer = 'denied';
+    };
+    const { platform } = mountPage(<LevelPage />, '/ui/levelPage', undefined, before);
+    expect(byText(MOTION_PROMPT_TEXT)).toBeTruthy();
+    tap(byText('允许'));
+    await settle();
+    expect(platform.motion.requests).toBe(1);
+    expect(byText(MOTION_DENIED_TEXT)).toBeTruthy();
+    expect(document.querySelector('.motion-access button')).toBeNull();
+    cleanup();
+
+    const granted = mountPage(<LevelPage />, '/ui/levelPage', undefined, ({ platform }) => {
+      platform.motion.accessState = 'prompt';
+    });
+    tap(byText('允许'));
+    await settle();
+    expect(document.querySelector('.motion-access')).toBeNull();
+    expect(granted.platform.motion.subscribers).toEqual({ accelerometer: 1, magnetometer: 1 });
   });
 
   it('shows -0° in free fall', () => {

@@ -1,0 +1,31 @@
+import { useState } from 'preact/hooks';
+import { useApp } from '../app/context';
+
+export const MOTION_PROMPT_TEXT = '需要允许访问“运动与方向”才能测量';
+export const MOTION_DENIED_TEXT = '“运动与方向”的访问未被允许，请在浏览器的网站设置中允许后重新打开本页';
+
+/**
+ * A bar over a tool that reads the tilt, shown only where the browser delivers no motion until
+ * the user allows it (Safari on iOS) and it is not allowed yet. Its button is the tap the
+ * browser's question needs.
+ */
+export function MotionAccess() {
+  const app = useApp();
+  const motion = app.platform.motion;
+  const [state, setState] = useState(() => motion.access());
+  if (state === 'granted') return null;
+  return (
+    <div class="motion-access" role="alert">
+      <span>{state === 'prompt' ? MOTION_PROMPT_TEXT : MOTION_DENIED_TEXT}</span>
+      {state === 'prompt' && (
+        <button
+          type="button"
+          class="btn btn-yellow"
+          onClick={() => void motion.requestAccess().then(() => setState(motion.access()))}
+        >
+          允许
+        </button>
+      )}
+    </div>
+  );
+}
