@@ -79,3 +79,41 @@ test.describe('tools list without the camera permission', () => {
     });
   }
 });
+
+test.describe('tools under the simulator', () => {
+  test.use({ permissions: [] });
+
+  const slide = (page: Page, id: string, value: number) =>
+    page.locator(`input[data-sim="${id}"]`).evaluate((el: HTMLInputElement, v) => {
+      el.value = String(v);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, value);
+
+  test('its torch switches the lamp and reports a held torch; its camera opens the protractor', async ({
+    page,
+  }) => {
+    await page.goto('/?sim');
+    await reachMainPage(page);
+    await page.getByRole('button', { name: '工具箱' }).click();
+    await page.getByRole('button', { name: '手电筒' }).click();
+    const lamp = page.locator('.flashlight-lamp');
+    await page.getByRole('button', { name: '打开手电筒' }).click();
+    await expect(lamp).toHaveAttribute('src', /img_sdt_on/);
+
+    await page.getByRole('button', { name: '模拟器' }).click();
+    await slide(page, 'torch', 1);
+    await page.getByRole('button', { name: '收起模拟器' }).click();
+    await page.locator('.flashlight-switch').click();
+    await expect(page.locator('.toast')).toHaveText('相机占用手电筒，关闭失败，请稍后重试');
+    await expect(lamp).toHaveAttribute('src', /img_sdt_on/);
+    await page.goBack();
+
+    // The simulated camera, allowed by the simulator, with no browser permission at all.
+    await page.getByRole('button', { name: '模拟器' }).click();
+    await slide(page, 'camera', 1);
+    await page.getByRole('button', { name: '收起模拟器' }).click();
+    await page.getByRole('button', { name: '量角器' }).click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/ui/protractorPage');
+    await expect(page.locator('video[data-fake-camera]')).toHaveCount(1);
+  });
+});

@@ -19,6 +19,8 @@ export async function main() {
     cameraLux: sim?.cameraLux,
     microphone: sim?.microphone,
     permissions: sim?.permissions,
+    camera: sim?.camera,
+    torch: sim?.torch,
   });
   const app = new App({ platform });
   app.navigator.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => <StartPage /> });

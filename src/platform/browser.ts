@@ -5,7 +5,7 @@ import { type AmbientLight, BrowserAmbientLight } from './ambientLight';
 import { WebAnalytics } from './analytics';
 import { analyticsSender } from './analyticsSender';
 import { acquireWebLock } from './appLock';
-import { BrowserCamera } from './camera';
+import { BrowserCamera, type Camera } from './camera';
 import { BrowserCameraLuxMeter, type CameraLuxMeter } from './cameraLux';
 import { browserClipboard } from './clipboard';
 import { deviceIdFrom, readBrowserDeviceInfo } from './deviceInfo';
@@ -16,7 +16,7 @@ import { WebBridgeHost } from './nativeBridge';
 import { lazyBrowserOverlay } from './overlayWindowLazy';
 import { buildPackageInfo } from './packageInfo';
 import { BrowserPermissions, type Permissions } from './permissions';
-import { BrowserTorch } from './torch';
+import { BrowserTorch, type Torch } from './torch';
 
 export interface BrowserPlatformOptions {
   channel: string | undefined;
@@ -30,6 +30,10 @@ export interface BrowserPlatformOptions {
   permissions?: (real: Permissions) => Permissions;
   /** Replaces the real microphone (the simulator's tone). */
   microphone?: Microphone;
+  /** Replaces the real camera (the simulator's choice of camera). */
+  camera?: Camera;
+  /** Replaces the real torch (the simulator's). */
+  torch?: Torch;
 }
 
 /** The real platform of a browser, each interface chosen by what the browser offers. */
@@ -55,13 +59,13 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     fetch: (input, init) => fetch(input, init),
     clipboard: browserClipboard,
     motion: opts.motion ?? new BrowserMotionSensors(),
-    camera: new BrowserCamera(),
+    camera: opts.camera ?? new BrowserCamera(),
     ambientLight: opts.ambientLight ?? new BrowserAmbientLight(),
     cameraLux: opts.cameraLux ?? new BrowserCameraLuxMeter(),
     overlay: lazyBrowserOverlay(),
     permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),
     microphone: opts.microphone ?? new BrowserMicrophone(),
-    torch: new BrowserTorch(),
+    torch: opts.torch ?? new BrowserTorch(),
     database: workerDatabaseProvider,
     acquireAppLock: acquireWebLock,
     openExternal: (url) => {

@@ -1,10 +1,12 @@
 import { effect, type Signal, signal } from '@preact/signals';
 import { render } from 'preact';
 import { FakeAmbientLight } from './ambientLight';
+import { BrowserCamera, type Camera, FakeCamera } from './camera';
 import { FakeCameraLuxMeter } from './cameraLux';
 import { FakeMicrophone } from './microphone';
 import { FakeMotionSensors, vectorsFromOrientation } from './motion';
 import { FakePermissions, overridePermissions, type Permissions } from './permissions';
+import { FakeTorch } from './torch';
 
 /** One slider of the simulator panel. */
 export interface SimControl {
@@ -34,10 +36,21 @@ export class Simulator {
   readonly microphone = new FakeMicrophone();
   private noiseDb = signal(50);
   /** The fake microphone's permission: 0 allowed, 1 asked and allowed, 2 refused. */
-  readonly micPermissions = new FakePermissions({ microphone: 'granted' });
+  readonly micPermissions = new FakePermissions({ microphone: 'granted', camera: 'granted' });
   private micPermission = signal(0);
+  private cameraPermission = signal(0);
   readonly permissions = (real: Permissions) =>
-    overridePermissions(real, ['microphone'], this.micPermissions);
+    overridePermissions(real, ['microphone', 'camera'], this.micPermissions);
+  /** The real camera, a still picture standing in for it, or no camera at all. */
+  private cameraMode = signal(0);
+  private fakeCamera = new FakeCamera();
+  private realCamera = new BrowserCamera();
+  readonly camera: Camera = {
+    open: () => (this.cameraMode.peek() === 0 ? this.realCamera.open() : this.fakeCamera.open()),
+  };
+  /** A desktop has no torch: this one works, is held by another app, or is missing. */
+  readonly torch = new FakeTorch();
+  private torchMode = signal(0);
   readonly controls = signal<SimControl[]>([]);
   readonly open = signal(false);
   private alpha = signal(0);
@@ -125,6 +138,46 @@ export class Simulator {
     effect(() => {
       const v = this.micPermission.value;
       this.micPermissions.set('microphone', v === 0 ? 'granted' : 'denied', v === 2 ? 'denied' : 'granted');
+    });
+    this.addControl({
+      id: 'cameraPermission',
+      label: '相机权限 0允许 1询问 2拒绝',
+      min: 0,
+      max: 2,
+      step: 1,
+      value: this.cameraPermission,
+    });
+    effect(() => {
+      const v = this.cameraPermission.value;
+      this.micPermissions.set('camera', v === 0 ? 'granted' : 'denied', v === 2 ? 'denied' : 'granted');
+    });
+    this.addControl({
+      id: 'camera',
+      label: '相机 0真实 1模拟画面 2无相机',
+      min: 0,
+      max: 2,
+      step: 1,
+      value: this.cameraMode,
+    });
+    effect(() => {
+      this.fakeCamera.openError =
+        this.cameraMode.value === 2
+          ? new DOMException('Requested device not found', 'NotFoundError')
+          : undefined;
+    });
+    this.addControl({
+      id: 'torch',
+      label: '闪光灯 0可用 1被占用 2没有',
+      min: 0,
+      max: 2,
+      step: 1,
+      value: this.torchMode,
+    });
+    effect(() => {
+      const v = this.torchMode.value;
+      const failure = v === 1 ? 'cameraInUse' : v === 2 ? 'noTorch' : undefined;
+      this.torch.failOn = failure;
+      this.torch.failOff = failure;
     });
     // Real sensors report on their own; the fakes tick at the period the app asks for.
     setInterval(() => this.tick(), 200);
