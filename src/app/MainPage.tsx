@@ -3,6 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { useApp, useRoute } from './context';
 import { lazyPage } from './lazyPage';
 import { log } from './log';
+import { feedMotion } from '../tools/motionFeed';
 import { TabBar } from './TabBar';
 
 export const TAB_COUNT = 5;
@@ -41,21 +42,12 @@ export function MainPage() {
     };
     document.addEventListener('visibilitychange', onVisible);
     void app.consent.checkAgreementUpdate();
-    const tools = app.toolsState;
-    const stopAcc = app.platform.motion.accelerometer(200, (v) => {
-      tools.setGravity(v);
-      tools.updateAngles();
-    });
-    const stopMag = app.platform.motion.magnetometer(200, (v) => {
-      tools.setGeomagnetic(v);
-      tools.updateAngles();
-    });
+    const stopMotion = feedMotion(app, true);
     void app.floatingWindow.startupRefresh();
     return () => {
       app.floatingWindow.shutOverlay();
       document.removeEventListener('visibilitychange', onVisible);
-      stopAcc();
-      stopMag();
+      stopMotion();
       route.willPop = undefined;
     };
   }, [app, route]);
