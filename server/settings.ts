@@ -26,10 +26,14 @@ export function parseEnvFile(text: string): Record<string, string> {
   return out;
 }
 
-/** The build's .env files (as Vite reads them, without a mode), then the process environment on top. */
-export function loadBackendSettings(root = process.cwd(), env = process.env): BackendSettings {
+/**
+ * The build's .env files as Vite reads them for the production build that `npm start` serves (the
+ * mode's files over the plain ones), then the process environment on top: the keys the app was
+ * built with are the keys the server checks.
+ */
+export function loadBackendSettings(root = process.cwd(), env = process.env, mode = 'production'): BackendSettings {
   const files: Record<string, string> = {};
-  for (const name of ['.env', '.env.local']) {
+  for (const name of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
     const p = resolve(root, name);
     if (existsSync(p)) Object.assign(files, parseEnvFile(readFileSync(p, 'utf8')));
   }

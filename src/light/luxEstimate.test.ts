@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { CALIBRATION_KEY, LuxCalibration } from './calibration';
 import {
+  apertureSetting,
   exposureFromSettings,
   luxFromExposure,
   MIDDLE_GREY,
@@ -44,6 +45,14 @@ describe('camera estimate', () => {
     expect(exposureFromSettings({ exposureTime: 166 })).toBeNull();
     expect(exposureFromSettings({})).toBeNull();
     expect(luxFromExposure({ seconds: 0, iso: 100 }, 0.2)).toBeNull();
+  });
+
+  it('takes the aperture from its build setting, by its square, and keeps the default for nonsense', () => {
+    const at = (n?: number) => luxFromExposure({ seconds: 1 / 60, iso: 100, aperture: n }, MIDDLE_GREY)!;
+    expect(at(apertureSetting('2.4'))).toBeCloseTo(at(1.8) * (2.4 / 1.8) ** 2, 6);
+    for (const text of [undefined, '', ' ', 'f/2', '0', '-1']) {
+      expect(apertureSetting(text)).toBeUndefined();
+    }
   });
 
   it('gives a relative figure that follows the brightness alone', () => {

@@ -6,8 +6,14 @@
 
 /** Calibration constant of incident-light meters with a flat receptor. */
 export const INCIDENT_C = 250;
-/** A typical phone camera's aperture (f-number); a build setting may override it. */
+/** A typical phone camera's aperture (f-number); the build setting VITE_CAMERA_APERTURE overrides it. */
 export const DEFAULT_APERTURE = 1.8;
+
+/** The aperture from a build setting's text; undefined (the default) for an empty or senseless one. */
+export function apertureSetting(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text?.trim() && Number.isFinite(n) && n > 0 ? n : undefined;
+}
 /** Linear luminance of an 18 % grey card. */
 export const MIDDLE_GREY = 0.18;
 /** Lux shown for a white frame when only a relative figure can be had. */

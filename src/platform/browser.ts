@@ -1,5 +1,6 @@
 import type { Platform } from '../app/platform';
 import { startDatabaseWorker, wipeWorkerDatabase, workerDatabaseProvider } from '../data/workerDatabase';
+import { apertureSetting } from '../light/luxEstimate';
 import { analyticsCollectorUrl } from '../net/serviceConfig';
 import { type AmbientLight, BrowserAmbientLight } from './ambientLight';
 import { WebAnalytics } from './analytics';
@@ -61,7 +62,9 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     motion: opts.motion ?? new BrowserMotionSensors(),
     camera: opts.camera ?? new BrowserCamera(),
     ambientLight: opts.ambientLight ?? new BrowserAmbientLight(),
-    cameraLux: opts.cameraLux ?? new BrowserCameraLuxMeter(),
+    cameraLux:
+      opts.cameraLux ??
+      new BrowserCameraLuxMeter(apertureSetting(import.meta.env.VITE_CAMERA_APERTURE as string | undefined)),
     overlay: lazyBrowserOverlay(),
     permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),
     microphone: opts.microphone ?? new BrowserMicrophone(),

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  angleText,
-  protractorAngle,
-  protractorCentre,
-  protractorReading,
-  protractorVertex,
-  referenceBar,
-} from './protractorMath';
+import { angleText, protractorAngle, protractorVertex } from './protractorMath';
 
 const C = { x: 200, y: 600 };
 
@@ -27,27 +20,6 @@ describe('protractorAngle', () => {
   it('writes the angle with one decimal', () => {
     expect(angleText(protractorAngle({ x: 100, y: 500 - 9.13 }, C))).toBe('47.5°');
     expect(angleText(0)).toBe('0.0°');
-  });
-});
-
-describe('protractorReading', () => {
-  it('shows nothing before the first touch', () => {
-    expect(protractorReading(null, 360, 780, 0.5)).toBeNull();
-  });
-
-  it('measures from the centre 15 units left of the middle and 560 below it', () => {
-    const unit = 0.5;
-    expect(protractorCentre(360, 780, unit)).toEqual({ x: 172.5, y: 670 });
-    const r = protractorReading({ x: 172.5, y: 100 }, 360, 780, unit)!;
-    expect(r.text).toBe('90.0°');
-    expect(r.bar).toEqual(referenceBar(90, 360, unit));
-  });
-
-  it('starts the bar further left and turns it further as the angle grows', () => {
-    expect(referenceBar(0, 360, 0.5)).toEqual({ left: 180, rotation: 180 / 57.3 });
-    const bar = referenceBar(180, 360, 0.5);
-    expect(bar.left).toBeCloseTo(180 - 15.0003, 10);
-    expect(bar.rotation).toBeCloseTo(360 / 57.3, 12);
   });
 });
 

@@ -3,10 +3,8 @@ import {
   dragLine,
   horizontalLineTop,
   horizontalReadout,
-  LABEL_TOP,
   rulerTouchStart,
   scaleTicks,
-  verticalLineLeft,
   verticalReadout,
 } from './rulerMath';
 
@@ -43,8 +41,7 @@ describe('line positions', () => {
     expect(dragLine(null, 12)).toBeNull();
   });
 
-  it('offsets the drawn lines from their positions in design units', () => {
-    expect(verticalLineLeft(125, 2)).toBe(45);
+  it('logs the horizontal line 60 design units above its position', () => {
     expect(horizontalLineTop(535, 2)).toBe(415);
   });
 });
@@ -63,13 +60,12 @@ describe('scaleTicks', () => {
   });
 
   it.each([
-    ['top', { from: 0, to: 10 }, { from: 0, to: 20 }, 26],
-    ['left', { from: 30, to: 40 }, { from: 20, to: 40 }, 44],
-  ] as const)('draws %s ticks across the strip', (kind, short, long, labelTop) => {
+    ['top', { from: 0, to: 10 }, { from: 0, to: 20 }],
+    ['left', { from: 30, to: 40 }, { from: 20, to: 40 }],
+  ] as const)('draws %s ticks across the strip', (kind, short, long) => {
     const ticks = scaleTicks(kind);
     expect(ticks[3]).toMatchObject(short);
     expect(ticks[10]).toMatchObject(long);
     expect(ticks[0]).toMatchObject(long);
-    expect(LABEL_TOP[kind]).toBe(labelTop);
   });
 });

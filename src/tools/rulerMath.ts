@@ -34,11 +34,6 @@ export function horizontalReadout(rulerY: number | null): string | null {
   return rulerY === null ? null : `${(rulerY / PX_PER_CM - 0.7).toFixed(1)}\ncm`;
 }
 
-/** Left edge (logical px) of the vertical line's column within the ruler area. */
-export function verticalLineLeft(rulerX: number, unit: number): number {
-  return rulerX - 40 * unit;
-}
-
 /** Top edge (logical px) of the horizontal line's row within the ruler area. */
 export function horizontalLineTop(rulerY: number, unit: number): number {
   return rulerY - 60 * unit;
@@ -58,13 +53,6 @@ export interface Tick {
 }
 
 export type ScaleKind = 'top' | 'left';
-
-/** Where labels sit across the strip: top of the label box, in logical px from the strip's top edge. */
-export const LABEL_TOP: Record<ScaleKind, number> = {
-  top: 26,
-  // Below the tick band of the left strip (ticks end at 40), where the 80-wide strip has room left.
-  left: 44,
-};
 
 /** Every tick of a scale, in the unturned strip (the left scale is turned a quarter turn clockwise after). */
 export function scaleTicks(kind: ScaleKind): Tick[] {
