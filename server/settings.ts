@@ -31,7 +31,11 @@ export function parseEnvFile(text: string): Record<string, string> {
  * mode's files over the plain ones), then the process environment on top: the keys the app was
  * built with are the keys the server checks.
  */
-export function loadBackendSettings(root = process.cwd(), env = process.env, mode = 'production'): BackendSettings {
+export function loadBackendSettings(
+  root = process.cwd(),
+  env = process.env,
+  mode = 'production',
+): BackendSettings {
   const files: Record<string, string> = {};
   for (const name of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
     const p = resolve(root, name);

@@ -1,9 +1,9 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import { feedMotion } from '../tools/motionFeed';
 import { useApp, useRoute } from './context';
 import { lazyPage } from './lazyPage';
 import { log } from './log';
-import { feedMotion } from '../tools/motionFeed';
 import { TabBar } from './TabBar';
 
 export const TAB_COUNT = 5;
