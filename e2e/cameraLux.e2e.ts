@@ -88,14 +88,17 @@ test.describe('light from the camera', () => {
     return page;
   }
 
-  /** A run of `count` accepted camera estimates, saved; returns the saved readings. */
+  /** A run of at least `count` accepted camera estimates, saved; returns the saved readings. */
   async function cameraRun(page: Page, count: number, shot?: string) {
     await startButton(page).click();
     await expect(page.locator('.lm-source[data-source="camera"]')).toBeVisible();
     await expect(figure(page, 'current')).toHaveText(/^\d+Lux$/, { timeout: 10_000 });
+    // At least: on a busy machine one look at the chart may come after two estimates.
     await expect
-      .poll(() => page.locator('.light-page .light-chart').getAttribute('data-points'), { timeout: 15_000 })
-      .toBe(String(count));
+      .poll(async () => Number(await page.locator('.light-page .light-chart').getAttribute('data-points')), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(count);
     if (shot) {
       await page.waitForTimeout(300);
       await page.screenshot({ path: test.info().outputPath(shot) });

@@ -94,6 +94,45 @@ test.describe('level', () => {
   });
 });
 
+test.describe('level where motion must be allowed first', () => {
+  /** Safari's question, answered as given; the answers are counted. */
+  const askingBrowser = (answer: string) => {
+    const w = window as unknown as { __asked: number };
+    w.__asked = 0;
+    for (const E of [DeviceMotionEvent, DeviceOrientationEvent]) {
+      (E as unknown as { requestPermission: () => Promise<string> }).requestPermission = async () => {
+        w.__asked++;
+        return answer;
+      };
+    }
+  };
+  const asked = (page: Page) => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
+
+  test('the tile asks within its tap; allowed, the page has no bar and its bubbles move', async ({
+    page,
+  }) => {
+    await page.addInitScript(askingBrowser, 'granted');
+    const set = await sensors(page);
+    await set({ x: -4.9, y: 0, z: 8.5 }, FIELD);
+    await openApp(page);
+    await page.getByRole('button', { name: '工具箱' }).click();
+    await page.getByRole('button', { name: '水平仪' }).click();
+    expect(await asked(page)).toBe(2);
+    await expect(page.locator('[data-readout="horizontal"] b')).toHaveText('30°');
+    await expect(page.locator('.motion-access')).toHaveCount(0);
+  });
+
+  test('refused, the page says how to allow it', async ({ page }) => {
+    await page.addInitScript(askingBrowser, 'denied');
+    await openApp(page);
+    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await expect(page.locator('.motion-access')).toContainText('需要允许访问“运动与方向”才能测量');
+    await page.getByRole('button', { name: '允许' }).click();
+    await expect(page.locator('.motion-access')).toContainText('请在浏览器的网站设置中允许后重新打开本页');
+    await page.screenshot({ path: test.info().outputPath('level-motion-refused.png') });
+  });
+});
+
 test.describe('ruler', () => {
   test('lines follow the finger and read what the scale shows', async ({ page, consoleLog }) => {
     await openApp(page);
