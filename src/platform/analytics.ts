@@ -10,6 +10,9 @@ export interface AnalyticsEvent {
   at: number;
 }
 
+/** Events kept before the start; a session that never starts analytics (a refusal) keeps the newest. */
+export const MAX_QUEUED_EVENTS = 500;
+
 /**
  * Web stand-in for the analytics SDK: events reported before the start are queued, and from the start
  * on each batch goes to the sender (the back end's collector).
@@ -38,6 +41,7 @@ export class WebAnalytics implements AnalyticsSdk {
 
   async event(id: string, map: Record<string, unknown>) {
     this.queue.push({ id, map, at: this.now() });
+    if (this.queue.length > MAX_QUEUED_EVENTS) this.queue.splice(0, this.queue.length - MAX_QUEUED_EVENTS);
     if (this.started) await this.flush();
   }
 
