@@ -33,8 +33,8 @@ const FRAME_RATE = 1;
 const PERIOD_MS = 1000;
 /** A worker that does not answer in this time is given up for the page's own canvas. */
 const WORKER_TIMEOUT_MS = 500;
-/** Streamed frames come at the camera's pace (a few a second): a longer wait for the next one. */
-const STREAM_TIMEOUT_MS = 2000;
+/** A stream whose first figure takes longer (a camera slow to start included) is given up for bitmaps. */
+const STREAM_TIMEOUT_MS = 4000;
 /** Fixed exposure where the camera allows it: 10 ms (Chrome's 100 µs units) at ISO 100. */
 const FIXED_TIME_UNITS = 100;
 const FIXED_ISO = 100;
