@@ -35,12 +35,12 @@ export class Simulator {
   /** A 1 kHz tone whose amplitude the slider sets as the level it reads (0 dB = silence). */
   readonly microphone = new FakeMicrophone();
   private noiseDb = signal(50);
-  /** The fake microphone's permission: 0 allowed, 1 asked and allowed, 2 refused. */
-  readonly micPermissions = new FakePermissions({ microphone: 'granted', camera: 'granted' });
+  /** The fake microphone's and camera's permissions. */
+  readonly simPermissions = new FakePermissions({ microphone: 'granted', camera: 'granted' });
   private micPermission = signal(0);
   private cameraPermission = signal(0);
   readonly permissions = (real: Permissions) =>
-    overridePermissions(real, ['microphone', 'camera'], this.micPermissions);
+    overridePermissions(real, ['microphone', 'camera'], this.simPermissions);
   /** The real camera, a still picture standing in for it, or no camera at all. */
   private cameraMode = signal(0);
   private fakeCamera = new FakeCamera();
@@ -127,30 +127,8 @@ export class Simulator {
       const db = this.noiseDb.peek();
       return db <= 0 ? 0 : 10 ** (db / 20) / 32768;
     });
-    this.addControl({
-      id: 'micPermission',
-      label: '麦克风权限 0允许 1询问 2拒绝',
-      min: 0,
-      max: 2,
-      step: 1,
-      value: this.micPermission,
-    });
-    effect(() => {
-      const v = this.micPermission.value;
-      this.micPermissions.set('microphone', v === 0 ? 'granted' : 'denied', v === 2 ? 'denied' : 'granted');
-    });
-    this.addControl({
-      id: 'cameraPermission',
-      label: '相机权限 0允许 1询问 2拒绝',
-      min: 0,
-      max: 2,
-      step: 1,
-      value: this.cameraPermission,
-    });
-    effect(() => {
-      const v = this.cameraPermission.value;
-      this.micPermissions.set('camera', v === 0 ? 'granted' : 'denied', v === 2 ? 'denied' : 'granted');
-    });
+    this.permissionControl('microphone', 'micPermission', '麦克风权限', this.micPermission);
+    this.permissionControl('camera', 'cameraPermission', '相机权限', this.cameraPermission);
     this.addControl({
       id: 'camera',
       label: '相机 0真实 1模拟画面 2无相机',
@@ -181,6 +159,15 @@ export class Simulator {
     });
     // Real sensors report on their own; the fakes tick at the period the app asks for.
     setInterval(() => this.tick(), 200);
+  }
+
+  /** A permission slider: 0 allowed, 1 asked and allowed, 2 refused. */
+  private permissionControl(kind: 'microphone' | 'camera', id: string, label: string, value: Signal<number>) {
+    this.addControl({ id, label: `${label} 0允许 1询问 2拒绝`, min: 0, max: 2, step: 1, value });
+    effect(() => {
+      const v = value.value;
+      this.simPermissions.set(kind, v === 0 ? 'granted' : 'denied', v === 2 ? 'denied' : 'granted');
+    });
   }
 
   addControl(c: SimControl) {
