@@ -10,9 +10,13 @@ export interface MotionSensors {
    * `requestAccess` asks for; it must be called in a tap's own handler. Subscriptions made before
    * begin to deliver once it is granted.
    */
-  access(): 'granted' | 'prompt' | 'denied';
+  access(): MotionAccessState;
   requestAccess(): Promise<boolean>;
+  /** The request still waiting for the user's answer, if any; a page opened by the tap waits on it. */
+  readonly accessPending: Promise<boolean> | undefined;
 }
+
+export type MotionAccessState = 'granted' | 'prompt' | 'denied';
 
 type PermissionAsker = { requestPermission?: () => Promise<'granted' | 'denied' | 'default'> };
 
@@ -76,10 +80,12 @@ function throttled(periodMs: number, cb: (v: Vec3) => void) {
  * acceleration and absolute `deviceorientation` turned into a field vector.
  */
 export class BrowserMotionSensors implements MotionSensors {
-  private state: 'granted' | 'prompt' | 'denied' =
+  private state: MotionAccessState =
     typeof (globalThis.DeviceMotionEvent as PermissionAsker | undefined)?.requestPermission === 'function'
       ? 'prompt'
       : 'granted';
+
+  accessPending: Promise<boolean> | undefined;
 
   access() {
     return this.state;
@@ -87,6 +93,7 @@ export class BrowserMotionSensors implements MotionSensors {
 
   requestAccess(): Promise<boolean> {
     if (this.state !== 'prompt') return Promise.resolve(this.state === 'granted');
+    if (this.accessPending) return this.accessPending;
     // Both asked for at once, inside the tap: the second would no longer count as the user's.
     const ask = (e: PermissionAsker | undefined) =>
       e?.requestPermission
@@ -96,11 +103,13 @@ export class BrowserMotionSensors implements MotionSensors {
       ask(globalThis.DeviceMotionEvent as PermissionAsker | undefined),
       ask(globalThis.DeviceOrientationEvent as PermissionAsker | undefined),
     ];
-    return Promise.all(asked).then(([motion]) => {
+    this.accessPending = Promise.all(asked).then(([motion]) => {
       // 'default' is a prompt dismissed without an answer: it may be asked again.
       this.state = motion === 'granted' ? 'granted' : motion === 'denied' ? 'denied' : 'prompt';
+      this.accessPending = undefined;
       return this.state === 'granted';
     });
+    return this.accessPending;
   }
 
   accelerometer(periodMs: number, onReading: (v: Vec3) => void): Unsubscribe {
@@ -122,9 +131,10 @@ export class BrowserMotionSensors implements MotionSensors {
         if (e.beta == null || e.gamma == null) return;
         // Safari's alpha is relative, but it gives the compass heading (degrees east of north).
         const heading = e.webkitCompassHeading;
-        const alpha = typeof heading === 'number' && heading >= 0 ? 360 - heading : e.alpha;
+        const compass = typeof heading === 'number' && heading >= 0;
+        if (!compass && e.type === 'deviceorientation' && !e.absolute) return;
+        const alpha = compass ? 360 - heading : e.alpha;
         if (alpha == null) return;
-        if (e.type === 'deviceorientation' && !e.absolute && alpha === e.alpha) return;
         deliver(vectorsFromOrientation(alpha, e.beta, e.gamma).field);
       };
       const type =
@@ -182,18 +192,26 @@ export class FakeMotionSensors implements MotionSensors {
   private acc = new Set<(v: Vec3) => void>();
   private mag = new Set<(v: Vec3) => void>();
   readonly periods: number[] = [];
-  accessState: 'granted' | 'prompt' | 'denied' = 'granted';
+  accessState: MotionAccessState = 'granted';
   /** What the next request answers. */
   answer: 'granted' | 'denied' = 'granted';
+  /** Holds the answer until it settles, as a user looking at the question would. */
+  answering: Promise<void> | undefined;
+  accessPending: Promise<boolean> | undefined;
   requests = 0;
 
   access() {
     return this.accessState;
   }
-  async requestAccess() {
+  requestAccess() {
     this.requests++;
-    if (this.accessState === 'prompt') this.accessState = this.answer;
-    return this.accessState === 'granted';
+    this.accessPending ??= (async () => {
+      await this.answering;
+      if (this.accessState === 'prompt') this.accessState = this.answer;
+      this.accessPending = undefined;
+      return this.accessState === 'granted';
+    })();
+    return this.accessPending;
   }
 
   accelerometer(periodMs: number, cb: (v: Vec3) => void) {

@@ -37,8 +37,6 @@ export class Simulator {
   private noiseDb = signal(50);
   /** The fake microphone's and camera's permissions. */
   readonly simPermissions = new FakePermissions({ microphone: 'granted', camera: 'granted' });
-  private micPermission = signal(0);
-  private cameraPermission = signal(0);
   readonly permissions = (real: Permissions) =>
     overridePermissions(real, ['microphone', 'camera'], this.simPermissions);
   /** The real camera, a still picture standing in for it, or no camera at all. */
@@ -127,8 +125,8 @@ export class Simulator {
       const db = this.noiseDb.peek();
       return db <= 0 ? 0 : 10 ** (db / 20) / 32768;
     });
-    this.permissionControl('microphone', 'micPermission', '麦克风权限', this.micPermission);
-    this.permissionControl('camera', 'cameraPermission', '相机权限', this.cameraPermission);
+    this.permissionControl('microphone', 'micPermission', '麦克风权限');
+    this.permissionControl('camera', 'cameraPermission', '相机权限');
     this.addControl({
       id: 'camera',
       label: '相机 0真实 1模拟画面 2无相机',
@@ -162,7 +160,8 @@ export class Simulator {
   }
 
   /** A permission slider: 0 allowed, 1 asked and allowed, 2 refused. */
-  private permissionControl(kind: 'microphone' | 'camera', id: string, label: string, value: Signal<number>) {
+  private permissionControl(kind: 'microphone' | 'camera', id: string, label: string) {
+    const value = signal(0);
     this.addControl({ id, label: `${label} 0允许 1询问 2拒绝`, min: 0, max: 2, step: 1, value });
     effect(() => {
       const v = value.value;

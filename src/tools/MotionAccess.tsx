@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../app/context';
 
 export const MOTION_PROMPT_TEXT = '需要允许访问“运动与方向”才能测量';
@@ -13,6 +13,14 @@ export function MotionAccess() {
   const app = useApp();
   const motion = app.platform.motion;
   const [state, setState] = useState(() => motion.access());
+  useEffect(() => {
+    // The tool's tap may have asked already; the bar follows that answer.
+    let live = true;
+    void motion.accessPending?.then(() => live && setState(motion.access()));
+    return () => {
+      live = false;
+    };
+  }, [motion]);
   if (state === 'granted') return null;
   return (
     <div class="motion-access" role="alert">

@@ -122,6 +122,20 @@ describe('LevelPage', () => {
     expect(granted.platform.motion.subscribers).toEqual({ accelerometer: 1, magnetometer: 1 });
   });
 
+  it("follows the answer to the tile's own question when the page opens before it comes", async () => {
+    let answer!: () => void;
+    const { platform } = mountPage(<LevelPage />, '/ui/levelPage', undefined, ({ platform }) => {
+      platform.motion.accessState = 'prompt';
+      platform.motion.answering = new Promise<void>((r) => (answer = r));
+      void platform.motion.requestAccess();
+    });
+    expect(byText(MOTION_PROMPT_TEXT)).toBeTruthy();
+    answer();
+    await settle();
+    expect(document.querySelector('.motion-access')).toBeNull();
+    expect(platform.motion.requests).toBe(1);
+  });
+
   it('shows -0° in free fall', () => {
     const { platform } = mountPage(<LevelPage />, '/ui/levelPage');
     act(() => {
