@@ -20,7 +20,7 @@ const RATE_TARGET = 1;
 
 export const notes = [
   `Production build in Chromium with no light sensor class and its fake camera playing a uniform grey picture; the cost is taken with the page CPU ${CPU_SLOWDOWN}x slower (a mid-range phone, as the light bench) and unthrottled, the rate ${CPU_SLOWDOWN}x slower.`,
-  `Cost per estimate: main-thread task time (DevTools "TaskDuration") over ${COST_SECONDS} s with the camera meter running on the light tab, less the same with the camera open at the same settings but nothing read from it, divided by the estimates delivered meanwhile, as the median of ${COST_ROUNDS} rounds taken in turn: the frame the page relays to the worker (Chrome streams the track's frames there; the worker reads one a second, scales and reads its pixels), its answer and the lux figure. The info rows give the same against the page with the camera off, and the open camera's own cost per second.`,
+  `Cost per estimate: main-thread task time (DevTools "TaskDuration") over ${COST_SECONDS} s with the camera meter running on the light tab, less the same with the camera open at the same settings but nothing read from it, divided by the estimates delivered meanwhile, as the median of ${COST_ROUNDS} rounds taken in turn: whatever the page does for the frames streamed to the worker (it reads one a second and averages its luma plane), the worker's answer and the lux figure. The info rows give the same against the page with the camera off, and the open camera's own cost per second.`,
   `Rate: estimates delivered by the meter during a ${RUN_SECONDS} s recording run started with the page's button; after the stop, the camera's tracks and any estimate in the next ${AFTER_STOP_MS} ms.`,
 ];
 

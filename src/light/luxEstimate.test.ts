@@ -6,6 +6,7 @@ import {
   exposureFromSettings,
   luxFromExposure,
   MIDDLE_GREY,
+  meanLinearLuma,
   meanLinearLuminance,
   relativeLux,
 } from './luxEstimate';
@@ -22,6 +23,61 @@ describe('camera estimate', () => {
     expect(meanLinearLuminance(frame(0))).toBe(0);
     expect(meanLinearLuminance(frame(255))).toBeCloseTo(1, 6);
     expect(meanLinearLuminance(frame(118))).toBeCloseTo(MIDDLE_GREY, 2);
+  });
+
+  it('reads a luma plane as it reads pixels, in either range, past row padding and on a grid when large', () => {
+    /** A plane whose rows hold `luma(row)` and end in white padding that must not be read. */
+    const plane = (
+      width: number,
+      height: number,
+      stride: number,
+      luma: (row: number) => number,
+      offset = 0,
+    ) => {
+      const p = new Uint8Array(offset + stride * height).fill(255);
+      for (let y = 0; y < height; y++) p.fill(luma(y), offset + y * stride, offset + y * stride + width);
+      return p;
+    };
+    const grey = meanLinearLuminance(frame(118));
+    // sRGB 118 is luma 117 in video range (16 to 235).
+    expect(
+      meanLinearLuma(
+        plane(80, 60, 96, () => 117),
+        80,
+        60,
+        96,
+        false,
+      ),
+    ).toBeCloseTo(grey, 2);
+    expect(
+      meanLinearLuma(
+        plane(80, 60, 96, () => 118, 7),
+        80,
+        60,
+        96,
+        true,
+        7,
+      ),
+    ).toBeCloseTo(grey, 6);
+    for (const [luma, linear] of [
+      [0, 0],
+      [16, 0],
+      [235, 1],
+      [250, 1],
+    ]) {
+      expect(
+        meanLinearLuma(
+          plane(8, 8, 8, () => luma!),
+          8,
+          8,
+          8,
+          false,
+        ),
+      ).toBeCloseTo(linear!, 6);
+    }
+    // A large plane, half black and half white: the grid covers all of it.
+    const half = plane(1280, 720, 1280, (y) => (y < 360 ? 16 : 235));
+    expect(meanLinearLuma(half, 1280, 720, 1280, false)).toBeCloseTo(0.5, 1);
   });
 
   it('halves with double the exposure time and rises with a brighter frame', () => {

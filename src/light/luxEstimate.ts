@@ -47,6 +47,42 @@ export function meanLinearLuminance(rgba: ArrayLike<number>, stride = 1): number
   return n === 0 ? 0 : sum / n;
 }
 
+// Luma byte → linear light, for video range (16 black, 235 white) and full range, through the same
+// curve as the pixels above, so that both ways of reading a frame give the same figure.
+const LINEAR_VIDEO_LUMA = new Float64Array(256);
+for (let i = 0; i < 256; i++) {
+  LINEAR_VIDEO_LUMA[i] = LINEAR[Math.round((Math.min(Math.max(i - 16, 0), 219) * 255) / 219)]!;
+}
+
+/** Samples read from a luma plane at most: about those of the 64 x 48 copy the pixel path reads. */
+const LUMA_SAMPLES = 64 * 48;
+
+/**
+ * Mean linear luminance (0 to 1) of a frame's luma (Y') plane of `width` x `height` samples, rows
+ * `stride` bytes apart from `offset`; a large plane is read on an even grid.
+ */
+export function meanLinearLuma(
+  plane: ArrayLike<number>,
+  width: number,
+  height: number,
+  stride: number,
+  fullRange: boolean,
+  offset = 0,
+): number {
+  const table = fullRange ? LINEAR : LINEAR_VIDEO_LUMA;
+  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / LUMA_SAMPLES)));
+  let sum = 0;
+  let n = 0;
+  for (let y = 0; y < height; y += step) {
+    const row = offset + y * stride;
+    for (let x = 0; x < width; x += step) {
+      sum += table[plane[row + x]!]!;
+      n++;
+    }
+  }
+  return n === 0 ? 0 : sum / n;
+}
+
 /** Lux from the exposure and the frame's mean linear luminance; null when the exposure is unusable. */
 export function luxFromExposure(exposure: Exposure, meanLuminance: number): number | null {
   const { seconds, iso } = exposure;

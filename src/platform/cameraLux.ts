@@ -41,7 +41,7 @@ const FIXED_ISO = 100;
 
 /** The camera's frames as the meter asks for them. */
 export const LUX_VIDEO = {
-  // Every frame is handed through the page; a small one costs less, and 64 x 48 is all that is read.
+  // A small frame is cheap to copy, and about 64 x 48 samples are all that is read.
   width: { ideal: 80 },
   height: { ideal: 60 },
   // One estimate a second needs one frame a second; the browser drops the rest before the page sees them.
