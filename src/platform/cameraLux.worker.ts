@@ -54,7 +54,7 @@ async function frameMean(frame: VideoFrame, width: number, height: number): Prom
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Streamed frames: one is read, its figure posted, then nothing is read for a period. The track's
-// processor keeps only its newest frame meanwhile, so the page relays about one frame a second.
+// processor keeps only its newest frame meanwhile, so about one frame a second is copied.
 async function paced(readable: ReadableStream<VideoFrame>, width: number, height: number, period: number) {
   const reader = readable.getReader();
   for (;;) {
