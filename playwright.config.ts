@@ -29,7 +29,7 @@ export default defineConfig({
   // Skipped (not failed) only off CI, where a developer may not have Chromium.
   ...(executablePath ? {} : { testIgnore: '**/*' }),
   webServer: {
-    command: `npx vite build --mode e2e --outDir dist-e2e/p${PORT} --emptyOutDir && npx tsx server/main.ts --dist dist-e2e/p${PORT} --port ${PORT} --host 127.0.0.1 --temp-data --test-hooks`,
+    command: `npx vite build --mode e2e --outDir dist-e2e/p${PORT} --emptyOutDir && npx tsx server/main.ts --dist dist-e2e/p${PORT} --port ${PORT} --host 127.0.0.1 --temp-data --test-hooks --config e2e/config,server/config`,
     url: `http://localhost:${PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** The files a tester edits to change what the services answer; read afresh for every request. */
@@ -16,11 +16,18 @@ export function isEditableFile(name: string): name is EditableFile {
 }
 
 export class EditableFiles {
-  constructor(readonly dir: string) {}
+  readonly dirs: string[];
+
+  /** Folders searched in turn: a file in an earlier one stands in for the same file in a later one. */
+  constructor(...dirs: string[]) {
+    this.dirs = dirs;
+  }
 
   /** The file's text; only the fixed names above can be read, never a path from a request. */
   text(name: EditableFile): string {
-    return readFileSync(resolve(this.dir, EDITABLE_FILES[name]), 'utf8');
+    const file = EDITABLE_FILES[name];
+    const dir = this.dirs.find((d) => existsSync(resolve(d, file))) ?? this.dirs.at(-1)!;
+    return readFileSync(resolve(dir, file), 'utf8');
   }
 }
 

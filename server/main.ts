@@ -30,7 +30,8 @@ const store = BackendStore.inFolder(dataDir);
 const services = createServices({
   settings: loadBackendSettings(),
   store,
-  files: new EditableFiles(resolve(opt('config') ?? 'server/config')),
+  // --config a,b: files in a stand in for those of b (the browser tests' ad list, with no ads).
+  files: new EditableFiles(...(opt('config') ?? 'server/config').split(',').map((d) => resolve(d))),
   testHooks,
 });
 

@@ -1,5 +1,6 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import { BannerAdView, bannerHeight } from '../ads/BannerAdView';
 import { feedMotion } from '../tools/motionFeed';
 import { useApp, useRoute } from './context';
 import { lazyPage } from './lazyPage';
@@ -53,7 +54,7 @@ export function MainPage() {
   }, [app, route]);
 
   return (
-    <div class="page main-page">
+    <div class="page main-page" style={{ '--banner-h': `${bannerHeight(app.adSlots.bannerSlot.value)}px` }}>
       <div class="pager" style={{ transform: `translateX(${-index * 100}%)` }}>
         {TAB_PAGES.map((Page, i) => (
           <section key={i} class="pager-page" aria-hidden={i !== index} inert={i !== index} data-tab={i}>
@@ -63,7 +64,7 @@ export function MainPage() {
       </div>
       <div class="main-bottom">
         <TabBar />
-        <div class="banner-area" />
+        <BannerAdView />
       </div>
     </div>
   );

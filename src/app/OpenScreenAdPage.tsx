@@ -1,10 +1,10 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import { SplashAdView } from '../ads/SplashAdView';
+import type { AdvertInfo } from '../net/records';
 import { lockPortrait } from '../platform/screen';
-import { img } from '../ui/images';
 import { useApp, useRoute } from './context';
 import { log } from './log';
-import { BrandBand } from './StartPage';
 
 export const MAIN_ROUTE = '/ui/page/MainPage';
 
@@ -12,10 +12,11 @@ export const MAIN_ROUTE = '/ui/page/MainPage';
  * Decides between the open-screen ad and the main page: a user who has not agreed goes straight on
  * after the wait; one who has agreed gets the ad configuration first.
  */
-export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adModel: unknown }) {
+export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adModel: AdvertInfo | null }) {
   const app = useApp();
   const route = useRoute();
-  const slot = useSignal<{ appId: string } | null>(adModel ? { appId: '' } : null);
+  // Fixed at the first build that has one.
+  const slot = useSignal<AdvertInfo | null>(adModel);
 
   useEffect(() => {
     route.willPop = () => true; // the back key does nothing here
@@ -31,7 +32,7 @@ export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adMod
       const local = await app.appState.db.localInfoDao.findAllLocalInfo();
       const agreed = local.length > 0 && local[0]!.readAggrement === true;
       if (!agreed) return leave();
-      let open: { appId: string } | null = null;
+      let open: AdvertInfo | null = null;
       try {
         open = await app.openScreenAds.fetchOpenSlot();
       } catch (e) {
@@ -39,7 +40,7 @@ export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adMod
       }
       if (slot.peek()) return;
       if (!open) return leave();
-      await app.platform.bridge.invoke('registerTTAdSdk', { appId: open.appId });
+      await app.platform.bridge.invoke('registerTTAdSdk', { appId: open.advert_param_0 });
       await app.wait(2000);
       if (live) slot.value = open;
     })();
@@ -49,9 +50,8 @@ export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adMod
   }, [app, needPop, route]);
 
   return (
-    <div class="page start-page" onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur()}>
-      <img class="start-picture" src={img('img_yd_bg')} alt="" />
-      <BrandBand />
+    <div class="page" onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur()}>
+      <SplashAdView needPop={needPop} slot={slot.value} />
     </div>
   );
 }

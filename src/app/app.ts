@@ -1,11 +1,14 @@
 import { signal } from '@preact/signals';
+import { AdCalls } from '../ads/adCalls';
+import { AdSlots, parseAdList } from '../ads/adSlots';
 import { CalculatorState } from '../calculator/calculatorState';
 import { type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
-import { type LightAds, noLightAds } from '../light/adGate';
+import type { LightAds } from '../light/adGate';
 import { LightMeterState } from '../light/lightMeterState';
 import { createServices } from '../net/appServices';
 import type { ServiceOperations } from '../net/operations';
+import type { AdvertInfo } from '../net/records';
 import type { ServiceSettings } from '../net/serviceConfig';
 import { SettingsState, UserState } from '../net/states';
 import { CameraState } from '../tools/cameraState';
@@ -13,6 +16,7 @@ import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
 import { ToastHost } from '../ui/toast';
 import { AppIdentity, AppState } from './appState';
+import { log } from './log';
 import { AppNavigator } from './navigator';
 import type { Platform } from './platform';
 import { generateRoute } from './routes';
@@ -26,8 +30,8 @@ export interface FloatingWindowHooks {
 
 /** What the open-screen page asks of the ad configuration once the user has agreed. */
 export interface OpenScreenAds {
-  /** Fetches the ad list and fills the slots; resolves with the open-screen app id, or null when none. */
-  fetchOpenSlot(): Promise<{ appId: string } | null>;
+  /** Fetches the ad list and fills the slots; resolves with the open-screen slot, or null when none. */
+  fetchOpenSlot(): Promise<AdvertInfo | null>;
 }
 
 export interface AppOptions {
@@ -63,16 +67,37 @@ export class App {
   /** Shown over the start page while another tab holds the app. */
   readonly openElsewhere = signal(false);
 
+  readonly adSlots = new AdSlots();
+  readonly adCalls: AdCalls;
   consent: ConsentFlow = new PrivacyConsentFlow(this);
-  // The ad list is fetched here; turning it into slots comes with the ad views, so there is no slot yet.
   openScreenAds: OpenScreenAds = {
     fetchOpenSlot: async () => {
-      await this.services.fetchAdList();
-      return null;
+      const text = (await this.services.fetchAdList()) ?? '';
+      try {
+        parseAdList(this.adSlots, this.appState.appPrefs, text, () => {});
+      } catch (e) {
+        // Not JSON, or an entry of the wrong shape: the slots filled so far stay.
+        log(`ad list: ${(e as Error).message}`);
+      }
+      return this.adSlots.openSlot.peek();
     },
   };
-  /** The rewarded video and interstitial around a light run; the ad code fills it. */
-  lightAds: LightAds = noLightAds;
+  /** The rewarded video and interstitial around a light run. */
+  lightAds: LightAds = {
+    unlockSlot: () => this.adSlots.unlockSlot.peek(),
+    insertSlot: () => this.adSlots.insertSlot.peek(),
+    playRewardVideo: async () => {
+      try {
+        return await this.adCalls.playRewardVideo();
+      } catch (e) {
+        log(`reward video: ${(e as Error).message}`);
+        return false;
+      }
+    },
+    showActivityAd: async (slot) => {
+      this.adCalls.showActivityAd(slot as AdvertInfo | null);
+    },
+  };
   // The window's controller loads with the first call, keeping it out of the start page's bundle.
   floatingWindow: FloatingWindowHooks = {
     startupRefresh: async () =>
@@ -94,6 +119,11 @@ export class App {
     this.eventLog = new EventLog(() => this.platform.analytics);
     this.lightMeterState = new LightMeterState(() => this.appState.appPrefs, this.now);
     this.services = createServices(this, opts.services);
+    this.adCalls = new AdCalls(
+      this.adSlots,
+      () => this.platform.ads,
+      (id, word, err) => void this.services.uploadAdEvent(id, word, err),
+    );
     this.calculatorState = new CalculatorState(() => this.appState.db.calculatorInfoDao, this.now);
   }
 

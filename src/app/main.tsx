@@ -12,7 +12,9 @@ import { lazySimulator } from './simulatorSwitch';
 /** Entry `main`: the app. */
 export async function main() {
   const sim = await lazySimulator();
+  let openAdTarget = (_route: string) => {};
   const platform = createBrowserPlatform({
+    openAdTarget: (route) => openAdTarget(route),
     channel: webChannel(),
     motion: sim?.motion,
     ambientLight: sim?.light,
@@ -23,6 +25,7 @@ export async function main() {
     torch: sim?.torch,
   });
   const app = new App({ platform });
+  openAdTarget = (route) => void app.navigator.pushNamed(route);
   app.navigator.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => <StartPage /> });
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#15171C');
   render(<RootFrame app={app} />, document.getElementById('app')!);

@@ -1,4 +1,5 @@
 import type { DatabaseProvider } from '../data/appDatabase';
+import type { AdSdk } from '../platform/adSdk';
 import type { AmbientLight } from '../platform/ambientLight';
 import type { AnalyticsSdk } from '../platform/analytics';
 import type { Camera } from '../platform/camera';
@@ -29,6 +30,8 @@ export interface Platform {
   /** Light estimated from the front camera, where no light sensor delivers. */
   cameraLux: CameraLuxMeter;
   overlay: OverlayWindow;
+  /** The ad plug-in: ad views, the rewarded video and the interstitial. */
+  ads: AdSdk;
   /** Runtime permissions: microphone, camera, storage/photos. */
   permissions: Permissions;
   /** Sample buffers at 44100 Hz, one shared stream. */

@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import { advertInfoFromJson } from '../net/records';
 import { lazyPage } from './lazyPage';
 import type { PageRoute, RouteKind, RouteSettings } from './navigator';
 
@@ -51,7 +52,8 @@ const openScreen: Builder = (settings) => {
     const needPop = map.needPop;
     if (needPop != null && typeof needPop !== 'boolean')
       throw new TypeError('"needPop" must be a truth value');
-    return <OpenScreenAdPage needPop={needPop ?? false} adModel={map.adModel ?? null} />;
+    const adModel = map.adModel == null ? null : advertInfoFromJson(map.adModel);
+    return <OpenScreenAdPage needPop={needPop ?? false} adModel={adModel} />;
   };
 };
 

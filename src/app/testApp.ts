@@ -1,4 +1,5 @@
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { FakeAdSdk } from '../platform/adSdk';
 import { FakeAmbientLight } from '../platform/ambientLight';
 import { FakeAnalytics } from '../platform/analytics';
 import { FakeCamera } from '../platform/camera';
@@ -23,6 +24,7 @@ export interface TestPlatform extends Platform {
   ambientLight: FakeAmbientLight;
   cameraLux: FakeCameraLuxMeter;
   overlay: FakeOverlayWindow;
+  ads: FakeAdSdk;
   permissions: FakePermissions;
   microphone: FakeMicrophone;
   torch: FakeTorch;
@@ -43,6 +45,7 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     ambientLight: new FakeAmbientLight(),
     cameraLux: new FakeCameraLuxMeter(),
     overlay: new FakeOverlayWindow(),
+    ads: new FakeAdSdk(),
     permissions: new FakePermissions(),
     microphone: new FakeMicrophone(),
     torch: new FakeTorch(),

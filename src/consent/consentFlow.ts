@@ -33,8 +33,10 @@ export const REFUSE_AND_CONTINUE_CHANNEL = 'samsung';
  * identity start-up; an announced agreement update asks once more.
  */
 export class PrivacyConsentFlow implements ConsentFlow {
-  /** The main page's interstitial; the ad views plug in here. */
-  showActivityAd: () => void = () => {};
+  /** The main page's interstitial. */
+  showActivityAd: () => void = () => {
+    this.app.adCalls.showActivityAd(this.app.adSlots.mainActivitySlot.peek());
+  };
   private identityStarted: Promise<void> | undefined;
 
   constructor(private app: App) {}

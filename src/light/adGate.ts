@@ -10,11 +10,3 @@ export interface LightAds {
   playRewardVideo(slot: unknown): Promise<boolean>;
   showActivityAd(slot: unknown): Promise<void>;
 }
-
-/** Until the ad list is loaded there are no slots, so runs start at once. */
-export const noLightAds: LightAds = {
-  unlockSlot: () => null,
-  insertSlot: () => null,
-  playRewardVideo: async () => false,
-  showActivityAd: async () => {},
-};

@@ -2,6 +2,7 @@ import type { Platform } from '../app/platform';
 import { startDatabaseWorker, wipeWorkerDatabase, workerDatabaseProvider } from '../data/workerDatabase';
 import { apertureSetting } from '../light/luxEstimate';
 import { analyticsCollectorUrl } from '../net/serviceConfig';
+import { lazyHouseAds } from './adSdk';
 import { type AmbientLight, BrowserAmbientLight } from './ambientLight';
 import { WebAnalytics } from './analytics';
 import { analyticsSender } from './analyticsSender';
@@ -35,6 +36,8 @@ export interface BrowserPlatformOptions {
   camera?: Camera;
   /** Replaces the real torch (the simulator's). */
   torch?: Torch;
+  /** Opens a route of the app that a house ad advertises. */
+  openAdTarget?: (route: string) => void;
 }
 
 /** The real platform of a browser, each interface chosen by what the browser offers. */
@@ -66,6 +69,10 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
       opts.cameraLux ??
       new BrowserCameraLuxMeter(apertureSetting(import.meta.env.VITE_CAMERA_APERTURE as string | undefined)),
     overlay: lazyBrowserOverlay(),
+    ads: lazyHouseAds({
+      root: () => document.querySelector<HTMLElement>('.frame') ?? document.body,
+      open: (route) => opts.openAdTarget?.(route),
+    }),
     permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),
     microphone: opts.microphone ?? new BrowserMicrophone(),
     torch: opts.torch ?? new BrowserTorch(),

@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useApp } from '../app/context';
+import { viewChannel } from '../platform/adSdk';
+import { img } from '../ui/images';
+import { adEventHandler } from './adCalls';
+import { isOpen } from './adSlots';
+import './ads.css';
+
+/** The banner under the tab bar; its close button clears the banner slot for the rest of the process. */
+export function BannerAdView() {
+  const app = useApp();
+  const [slot] = useState(() => app.adSlots.bannerSlot.peek());
+  const [closed, setClosed] = useState(false);
+  const host = useRef<HTMLDivElement>(null);
+  const shown = !!slot && !closed && isOpen(slot);
+
+  useEffect(() => {
+    if (shown) void app.services.uploadAdEvent(slot.advert_param_1, '展示', '');
+  });
+
+  useEffect(() => {
+    if (!shown || !host.current) return;
+    let channel: string | undefined;
+    const upload = (id: string, word: string, err: string) => void app.services.uploadAdEvent(id, word, err);
+    const dispose = app.platform.ads.createView(
+      host.current,
+      {
+        type: 'bannerAd',
+        codeId: slot.advert_param_1,
+        width: slot.width,
+        height: Math.floor(slot.height / 2),
+      },
+      (id) => {
+        channel = viewChannel(id);
+        app.platform.ads.setHandler(channel, adEventHandler('banner', slot, upload));
+      },
+    );
+    return () => {
+      if (channel) app.platform.ads.setHandler(channel, undefined);
+      dispose();
+    };
+  }, [app, shown, slot]);
+
+  if (!shown) return <div class="banner-area" />;
+  const close = () => {
+    app.adSlots.clearBannerSlot();
+    setClosed(true);
+  };
+  const side = slot.height / 4;
+  return (
+    <div class="banner-area banner-ad" style={{ height: `${slot.height / 2}px` }}>
+      <div class="banner-ad-view" ref={host} />
+      <button
+        type="button"
+        class="banner-ad-close"
+        aria-label="关闭广告"
+        style={{ width: `${side}px`, height: `${side}px` }}
+        onClick={close}
+      >
+        <img src={img('icon_delete')} alt="" />
+      </button>
+    </div>
+  );
+}
+
+/** Height the banner takes under the tab bar, in logical pixels. */
+export function bannerHeight(slot: { height: number; is_open: number | null } | null) {
+  return slot && slot.is_open === 1 ? slot.height / 2 : 0;
+}

@@ -1,0 +1,99 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { useApp } from '../app/context';
+import { log } from '../app/log';
+import { MAIN_ROUTE } from '../app/OpenScreenAdPage';
+import { BrandBand } from '../app/StartPage';
+import type { AdvertInfo } from '../net/records';
+import { viewChannel } from '../platform/adSdk';
+import { img } from '../ui/images';
+import { adEventHandler, SPLASH_TERMINAL } from './adCalls';
+import './ads.css';
+
+/** A splash whose ad never ends is left after this long, so the app cannot be held on it. */
+export const SPLASH_LIMIT_MS = 12_000;
+
+/** "v3" and the Unix time in seconds without its first three digits. */
+export function tipText(now: Date) {
+  return `v3${String(Math.floor(now.getTime() / 1000)).slice(3)}`;
+}
+
+/** The size asked of the splash ad: the ad area in physical pixels, or the slot's own where that is 0. */
+export function splashSize(
+  screen: { width: number; height: number },
+  ratio: number,
+  unit: number,
+  slot: AdvertInfo,
+) {
+  const width = Math.trunc(screen.width * ratio) || slot.width;
+  const height = Math.trunc((screen.height - 200 * unit) * ratio) || slot.height;
+  return { width, height };
+}
+
+/** The open-screen ad over the brand band; the ad's end leaves for the main page (or pops). */
+export function SplashAdView({ needPop, slot }: { needPop: boolean; slot: AdvertInfo | null }) {
+  const app = useApp();
+  const host = useRef<HTMLDivElement>(null);
+  const tip = tipText(app.now());
+  log(`tipTime:${tip}`);
+
+  // Every build with a slot counts as a showing.
+  useEffect(() => {
+    if (slot) void app.services.uploadAdEvent(slot.advert_param_1, '展示', '');
+  });
+
+  useEffect(() => {
+    if (!slot || !host.current) return;
+    let finished = false;
+    let channel: string | undefined;
+    const upload = (id: string, word: string, err: string) => void app.services.uploadAdEvent(id, word, err);
+    const leave = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(limit);
+      if (needPop) {
+        if (app.navigator.canPop()) app.navigator.pop();
+      } else void app.navigator.replaceNamed(MAIN_ROUTE);
+    };
+    const limit = setTimeout(leave, SPLASH_LIMIT_MS);
+    const handler = adEventHandler('splash', slot, upload, (a) => {
+      if (SPLASH_TERMINAL.has(a.actionType)) leave();
+    });
+    const guarded: typeof handler = (method, args) => {
+      // Only the first terminal event counts; later ones are answered and dropped.
+      if (finished) return 'success';
+      return handler(method, args);
+    };
+    const { width, height } = splashSize(
+      app.screenSize(),
+      devicePixelRatio || 1,
+      app.frameSize.width / 720,
+      slot,
+    );
+    const dispose = app.platform.ads.createView(
+      host.current,
+      { type: 'splashAd', codeId: slot.advert_param_1, width, height },
+      (id) => {
+        channel = viewChannel(id);
+        app.platform.ads.setHandler(channel, guarded);
+      },
+    );
+    return () => {
+      finished = true;
+      clearTimeout(limit);
+      if (channel) app.platform.ads.setHandler(channel, undefined);
+      dispose();
+    };
+  }, [app, needPop, slot]);
+
+  return (
+    <div class="page start-page splash-ad">
+      {slot ? (
+        <div class="splash-ad-area" ref={host} />
+      ) : (
+        <img class="start-picture" src={img('img_yd_bg')} alt="" />
+      )}
+      <BrandBand />
+      {slot && <div class="splash-tip">{tip}</div>}
+    </div>
+  );
+}
