@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../app/context';
-import { viewChannel } from '../platform/adSdk';
+import { viewChannel } from '../platform/adChannels';
 import { img } from '../ui/images';
 import { adEventHandler } from './adCalls';
 import { isOpen } from './adSlots';

@@ -4,7 +4,7 @@ import { log } from '../app/log';
 import { MAIN_ROUTE } from '../app/OpenScreenAdPage';
 import { BrandBand } from '../app/StartPage';
 import type { AdvertInfo } from '../net/records';
-import { viewChannel } from '../platform/adSdk';
+import { viewChannel } from '../platform/adChannels';
 import { img } from '../ui/images';
 import { adEventHandler, SPLASH_TERMINAL } from './adCalls';
 import './ads.css';

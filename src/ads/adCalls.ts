@@ -8,7 +8,7 @@ import {
   type AdChannelHandler,
   type AdSdk,
   VIDEO_CHANNEL,
-} from '../platform/adSdk';
+} from '../platform/adChannels';
 import { NotImplementedError } from '../platform/nativeBridge';
 import { type AdSlots, isOpen } from './adSlots';
 
@@ -82,6 +82,16 @@ export class AdCalls {
     const answer = await sdk.invoke(VIDEO_CHANNEL, 'incentiveVideo', { codeId });
     if (typeof answer !== 'boolean') throw new TypeError(`incentiveVideo answered ${JSON.stringify(answer)}`);
     return answer;
+  }
+
+  /** The video before a light run: a failed call unlocks nothing. */
+  async unlockVideo(): Promise<boolean> {
+    try {
+      return await this.playRewardVideo();
+    } catch (e) {
+      log(`reward video: ${(e as Error).message}`);
+      return false;
+    }
   }
 
   /** True when nothing was asked of the plug-in; false once the interstitial is requested. */

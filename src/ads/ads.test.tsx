@@ -5,12 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testApp';
 import { PrefKey } from '../data/appPrefs';
 import { type AdvertInfo, advertInfoFromJson } from '../net/records';
-import { ACTIVITY_CHANNEL, AdChannelError, VIDEO_CHANNEL, viewChannel } from '../platform/adSdk';
+import { ACTIVITY_CHANNEL, AdChannelError, VIDEO_CHANNEL, viewChannel } from '../platform/adChannels';
 import { NotImplementedError } from '../platform/nativeBridge';
 import { act, byLabel, cleanup, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
 import { AdCalls, adEventHandler } from './adCalls';
-import { AdSlots, parseAdList } from './adSlots';
+import { parseAdList } from './adList';
+import { AdSlots } from './adSlots';
 import { BannerAdView } from './BannerAdView';
 import { SPLASH_LIMIT_MS, SplashAdView, tipText } from './SplashAdView';
 

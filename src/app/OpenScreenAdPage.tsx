@@ -1,7 +1,7 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { SplashAdView } from '../ads/SplashAdView';
-import type { AdvertInfo } from '../net/records';
+import { type AdvertInfo, advertInfoFromJson } from '../net/records';
 import { lockPortrait } from '../platform/screen';
 import { useApp, useRoute } from './context';
 import { log } from './log';
@@ -12,11 +12,11 @@ export const MAIN_ROUTE = '/ui/page/MainPage';
  * Decides between the open-screen ad and the main page: a user who has not agreed goes straight on
  * after the wait; one who has agreed gets the ad configuration first.
  */
-export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adModel: AdvertInfo | null }) {
+export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adModel?: unknown }) {
   const app = useApp();
   const route = useRoute();
   // Fixed at the first build that has one.
-  const slot = useSignal<AdvertInfo | null>(adModel);
+  const slot = useSignal<AdvertInfo | null>(adModel == null ? null : advertInfoFromJson(adModel));
 
   useEffect(() => {
     route.willPop = () => true; // the back key does nothing here

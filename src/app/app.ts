@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { AdCalls } from '../ads/adCalls';
-import { AdSlots, parseAdList } from '../ads/adSlots';
+import type { AdCalls } from '../ads/adCalls';
+import { AdSlots } from '../ads/adSlots';
 import { CalculatorState } from '../calculator/calculatorState';
 import { type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
@@ -16,7 +16,6 @@ import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
 import { ToastHost } from '../ui/toast';
 import { AppIdentity, AppState } from './appState';
-import { log } from './log';
 import { AppNavigator } from './navigator';
 import type { Platform } from './platform';
 import { generateRoute } from './routes';
@@ -68,35 +67,17 @@ export class App {
   readonly openElsewhere = signal(false);
 
   readonly adSlots = new AdSlots();
-  readonly adCalls: AdCalls;
+  private adCallsLoad: Promise<AdCalls> | undefined;
   consent: ConsentFlow = new PrivacyConsentFlow(this);
   openScreenAds: OpenScreenAds = {
-    fetchOpenSlot: async () => {
-      const text = (await this.services.fetchAdList()) ?? '';
-      try {
-        parseAdList(this.adSlots, this.appState.appPrefs, text, () => {});
-      } catch (e) {
-        // Not JSON, or an entry of the wrong shape: the slots filled so far stay.
-        log(`ad list: ${(e as Error).message}`);
-      }
-      return this.adSlots.openSlot.peek();
-    },
+    fetchOpenSlot: async () => (await import('../ads/adList')).fetchOpenSlot(this),
   };
   /** The rewarded video and interstitial around a light run. */
   lightAds: LightAds = {
     unlockSlot: () => this.adSlots.unlockSlot.peek(),
     insertSlot: () => this.adSlots.insertSlot.peek(),
-    playRewardVideo: async () => {
-      try {
-        return await this.adCalls.playRewardVideo();
-      } catch (e) {
-        log(`reward video: ${(e as Error).message}`);
-        return false;
-      }
-    },
-    showActivityAd: async (slot) => {
-      this.adCalls.showActivityAd(slot as AdvertInfo | null);
-    },
+    playRewardVideo: async () => (await this.adCalls()).unlockVideo(),
+    showActivityAd: async (slot) => void (await this.adCalls()).showActivityAd(slot as AdvertInfo | null),
   };
   // The window's controller loads with the first call, keeping it out of the start page's bundle.
   floatingWindow: FloatingWindowHooks = {
@@ -119,12 +100,20 @@ export class App {
     this.eventLog = new EventLog(() => this.platform.analytics);
     this.lightMeterState = new LightMeterState(() => this.appState.appPrefs, this.now);
     this.services = createServices(this, opts.services);
-    this.adCalls = new AdCalls(
-      this.adSlots,
-      () => this.platform.ads,
-      (id, word, err) => void this.services.uploadAdEvent(id, word, err),
-    );
     this.calculatorState = new CalculatorState(() => this.appState.db.calculatorInfoDao, this.now);
+  }
+
+  /** The rewarded video and the interstitials; their code loads with the first ad. */
+  adCalls(): Promise<AdCalls> {
+    this.adCallsLoad ??= import('../ads/adCalls').then(
+      (m) =>
+        new m.AdCalls(
+          this.adSlots,
+          () => this.platform.ads,
+          (id, word, err) => void this.services.uploadAdEvent(id, word, err),
+        ),
+    );
+    return this.adCallsLoad;
   }
 
   screenSize() {

@@ -1,5 +1,4 @@
 import type { ComponentChild } from 'preact';
-import { advertInfoFromJson } from '../net/records';
 import { lazyPage } from './lazyPage';
 import type { PageRoute, RouteKind, RouteSettings } from './navigator';
 
@@ -52,8 +51,7 @@ const openScreen: Builder = (settings) => {
     const needPop = map.needPop;
     if (needPop != null && typeof needPop !== 'boolean')
       throw new TypeError('"needPop" must be a truth value');
-    const adModel = map.adModel == null ? null : advertInfoFromJson(map.adModel);
-    return <OpenScreenAdPage needPop={needPop ?? false} adModel={adModel} />;
+    return <OpenScreenAdPage needPop={needPop ?? false} adModel={map.adModel} />;
   };
 };
 

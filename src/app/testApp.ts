@@ -1,5 +1,5 @@
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
-import { FakeAdSdk } from '../platform/adSdk';
+import { FakeAdSdk } from '../platform/adChannels';
 import { FakeAmbientLight } from '../platform/ambientLight';
 import { FakeAnalytics } from '../platform/analytics';
 import { FakeCamera } from '../platform/camera';

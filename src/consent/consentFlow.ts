@@ -35,7 +35,8 @@ export const REFUSE_AND_CONTINUE_CHANNEL = 'samsung';
 export class PrivacyConsentFlow implements ConsentFlow {
   /** The main page's interstitial. */
   showActivityAd: () => void = () => {
-    this.app.adCalls.showActivityAd(this.app.adSlots.mainActivitySlot.peek());
+    const slot = this.app.adSlots.mainActivitySlot.peek();
+    void this.app.adCalls().then((ads) => ads.showActivityAd(slot));
   };
   private identityStarted: Promise<void> | undefined;
 

@@ -1,58 +1,7 @@
-// The ad plug-in as the app speaks to it: native ad views, two call channels, and events coming back
-// as "TTAdViewActions" calls on the channel of the view or call that caused them.
+// Kept apart from the channels and views so that the start page carries only this stand-in.
+import type { AdChannelHandler, AdSdk } from './adChannels';
 
-/** View type of the plug-in's ad view; a view's own event channel is this, "_" and its id. */
-export const AD_VIEW_TYPE = 'com.lightbox.ads/TTAdView';
-export const VIDEO_CHANNEL = 'TTVideoAdChannel';
-export const ACTIVITY_CHANNEL = 'TTActivityAdChannel';
-/** The method of every event call from the plug-in. */
-export const AD_EVENT_METHOD = 'TTAdViewActions';
-
-export const viewChannel = (id: number) => `${AD_VIEW_TYPE}_${id}`;
-
-export type AdActionType =
-  'onAdClicked' | 'onAdShow' | 'onAdClose' | 'onAdSkip' | 'onAdTimeOver' | 'onAdError';
-
-/** The arguments of an event call. */
-export interface AdAction {
-  actionType: string;
-  actionError: string;
-}
-
-/** Creation parameters of a native ad view, in the plug-in's order. */
-export interface AdViewParams {
-  type: 'splashAd' | 'bannerAd';
-  codeId: string;
-  width: number;
-  height: number;
-}
-
-/** The app's answer to a call from the plug-in; throwing answers with an error. */
-export type AdChannelHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
-
-/** An error answer of a channel call, as the plug-in reads it. */
-export class AdChannelError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details?: string,
-  ) {
-    super(message);
-    this.name = 'AdChannelError';
-  }
-}
-
-export interface AdSdk {
-  /**
-   * Builds a native ad view inside `host`; `onCreated` gets its id once it exists. Returns the
-   * view's disposal.
-   */
-  createView(host: HTMLElement, params: AdViewParams, onCreated: (id: number) => void): () => void;
-  /** Installs the app's handler for calls arriving on a channel, replacing the one before. */
-  setHandler(channel: string, handler: AdChannelHandler | undefined): void;
-  /** Calls a method of one of the plug-in's channels. */
-  invoke(channel: string, method: string, args: Record<string, unknown>): Promise<unknown>;
-}
+export type { AdSdk } from './adChannels';
 
 /** What the house ads need from the app around them. */
 export interface HouseAdDeps {
@@ -64,17 +13,13 @@ export interface HouseAdDeps {
 
 /** The browser's ads, whose code loads with the first ad instead of with the start page. */
 export function lazyHouseAds(deps: HouseAdDeps): AdSdk {
+  // The handlers live here, so that one set before the code arrives is there when it does.
+  const handlers = new Map<string, AdChannelHandler>();
   let real: Promise<AdSdk> | undefined;
-  let loaded: AdSdk | undefined;
   const get = () => {
-    real ??= import('./houseAds').then((m) => {
-      loaded = new m.HouseAdSdk(deps);
-      return loaded;
-    });
+    real ??= import('./houseAds').then((m) => new m.HouseAdSdk(deps, handlers));
     return real;
   };
-  // Handlers set before the code arrives are kept and handed over.
-  const early = new Map<string, AdChannelHandler | undefined>();
   return {
     createView(host, params, onCreated) {
       let dispose: (() => void) | undefined;
@@ -87,53 +32,7 @@ export function lazyHouseAds(deps: HouseAdDeps): AdSdk {
         dispose?.();
       };
     },
-    setHandler(channel, handler) {
-      if (loaded) loaded.setHandler(channel, handler);
-      else {
-        early.set(channel, handler);
-        void get().then((sdk) => {
-          if (!early.has(channel)) return;
-          sdk.setHandler(channel, early.get(channel));
-          early.delete(channel);
-        });
-      }
-    },
+    setHandler: (channel, handler) => (handler ? handlers.set(channel, handler) : handlers.delete(channel)),
     invoke: async (channel, method, args) => (await get()).invoke(channel, method, args),
   };
-}
-
-/** Test double: records views and calls, answers from a table, and plays the plug-in's events. */
-export class FakeAdSdk implements AdSdk {
-  readonly views: { id: number; params: AdViewParams; disposed: boolean }[] = [];
-  readonly calls: { channel: string; method: string; args: Record<string, unknown> }[] = [];
-  readonly handlers = new Map<string, AdChannelHandler>();
-  answers: Record<string, unknown | ((args: Record<string, unknown>) => unknown)> = {};
-  private nextId = 0;
-
-  createView(_host: HTMLElement, params: AdViewParams, onCreated: (id: number) => void) {
-    const view = { id: this.nextId++, params, disposed: false };
-    this.views.push(view);
-    onCreated(view.id);
-    return () => {
-      view.disposed = true;
-    };
-  }
-
-  setHandler(channel: string, handler: AdChannelHandler | undefined) {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
-  }
-
-  async invoke(channel: string, method: string, args: Record<string, unknown>) {
-    this.calls.push({ channel, method, args });
-    const a = this.answers[method];
-    return typeof a === 'function' ? (a as (x: Record<string, unknown>) => unknown)(args) : (a ?? null);
-  }
-
-  /** An event from the plug-in on a channel; resolves with the app's answer. */
-  async emit(channel: string, actionType: string, actionError = '', method = AD_EVENT_METHOD) {
-    const h = this.handlers.get(channel);
-    if (!h) throw new Error(`no handler on ${channel}`);
-    return h(method, { actionType, actionError });
-  }
 }

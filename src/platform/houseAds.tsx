@@ -8,10 +8,10 @@ import {
   type AdChannelHandler,
   type AdSdk,
   type AdViewParams,
-  type HouseAdDeps,
   VIDEO_CHANNEL,
   viewChannel,
-} from './adSdk';
+} from './adChannels';
+import type { HouseAdDeps } from './adSdk';
 import { NotImplementedError } from './nativeBridge';
 import './houseAds.css';
 
@@ -57,13 +57,15 @@ export const VIDEO_SECONDS = 15;
 type Emit = (type: AdActionType, error?: string) => void;
 
 export class HouseAdSdk implements AdSdk {
-  private handlers = new Map<string, AdChannelHandler>();
   private nextId = 0;
   private shown = 0;
   /** The full-screen ad on show, if any: only one at a time. */
   private overlay: HTMLElement | undefined;
 
-  constructor(private deps: HouseAdDeps) {}
+  constructor(
+    private deps: HouseAdDeps,
+    private handlers = new Map<string, AdChannelHandler>(),
+  ) {}
 
   private pick(): Creative {
     return CREATIVES[this.shown++ % CREATIVES.length]!;
