@@ -123,7 +123,15 @@ test.describe('around a light run', () => {
     const start = page.locator('.lm-start');
     await start.click();
     await page.getByRole('button', { name: '观看视频解锁' }).click();
-    await page.getByRole('dialog', { name: '激励视频广告' }).getByRole('button', { name: '跳过' }).click();
+    const video = page.getByRole('dialog', { name: '激励视频广告' });
+    await video.getByRole('button', { name: '跳过' }).click();
+    // Asked first: staying keeps the video, leaving gives up the reward.
+    await page.getByRole('button', { name: '继续观看' }).click();
+    await expect(video).toBeVisible();
+    await video.getByRole('button', { name: '跳过' }).click();
+    await page.screenshot({ path: test.info().outputPath('reward-give-up.png') });
+    await page.getByRole('button', { name: '放弃奖励' }).click();
+    await expect(video).toHaveCount(0);
     await expect(start).toHaveText('开始记录');
 
     const closePrompt = page.locator('.dialog-layer:not(.dialog-closing) .unlock-close');

@@ -176,16 +176,17 @@ export class HouseAdSdk implements AdSdk {
   }
 }
 
-function useCountdown(seconds: number, onEnd: () => void) {
+function useCountdown(seconds: number, onEnd: () => void, paused = false) {
   const [left, setLeft] = useState(seconds);
   useEffect(() => {
+    if (paused) return;
     if (left <= 0) {
       onEnd();
       return;
     }
     const t = setTimeout(() => setLeft(left - 1), 1000);
     return () => clearTimeout(t);
-  }, [left]);
+  }, [left, paused]);
   return left;
 }
 
@@ -261,16 +262,19 @@ function VideoCreative({
   end: (rewarded: boolean) => void;
 }) {
   const [rewarded, setRewarded] = useState(false);
-  const left = useCountdown(VIDEO_SECONDS, () => setRewarded(true));
+  // Leaving early is asked about first, with the video held meanwhile.
+  const [asking, setAsking] = useState(false);
+  const left = useCountdown(VIDEO_SECONDS, () => setRewarded(true), asking);
   useShown(emit);
   const close = () => {
     if (rewarded) {
       emit('onAdClose');
       end(true);
-    } else {
-      emit('onAdSkip', '未看完视频');
-      end(false);
-    }
+    } else setAsking(true);
+  };
+  const giveUp = () => {
+    emit('onAdSkip', '未看完视频');
+    end(false);
   };
   return (
     <div class="house-video" role="dialog" aria-label="激励视频广告">
@@ -285,6 +289,21 @@ function VideoCreative({
       </div>
       <Promo creative={creative} onClick={() => emit('onAdClicked')} />
       <AdTag />
+      {asking && (
+        <div class="house-ask" role="alertdialog" aria-label="放弃奖励">
+          <div class="house-ask-box">
+            <p>看完视频才能获得奖励，确定离开吗？</p>
+            <div class="house-ask-buttons">
+              <button type="button" onClick={giveUp}>
+                放弃奖励
+              </button>
+              <button type="button" class="house-ask-stay" onClick={() => setAsking(false)}>
+                继续观看
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
     </div>
   );
 }
