@@ -4,7 +4,7 @@ import { log } from '../app/log';
 import { MAIN_ROUTE } from '../app/OpenScreenAdPage';
 import { BrandBand } from '../app/StartPage';
 import type { AdvertInfo } from '../net/records';
-import { viewChannel } from '../platform/adChannels';
+import { AD_EVENT_METHOD, viewChannel } from '../platform/adChannels';
 import { img } from '../ui/images';
 import { adEventHandler, SPLASH_TERMINAL } from './adCalls';
 import './ads.css';
@@ -60,7 +60,8 @@ export function SplashAdView({ needPop, slot }: { needPop: boolean; slot: Advert
     });
     const guarded: typeof handler = (method, args) => {
       // Only the first terminal event counts; later ones are answered and dropped.
-      if (finished) return 'success';
+      const type = (args as { actionType?: unknown } | null)?.actionType;
+      if (finished && method === AD_EVENT_METHOD && SPLASH_TERMINAL.has(type as string)) return 'success';
       return handler(method, args);
     };
     const { width, height } = splashSize(

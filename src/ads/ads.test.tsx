@@ -2,8 +2,12 @@
 
 import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OpenScreenAdPage } from '../app/OpenScreenAdPage';
 import { createTestApp } from '../app/testApp';
+import { AppDatabase } from '../data/appDatabase';
 import { PrefKey } from '../data/appPrefs';
+import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { settle } from '../light/lightTesting';
 import { type AdvertInfo, advertInfoFromJson } from '../net/records';
 import { ACTIVITY_CHANNEL, AdChannelError, VIDEO_CHANNEL, viewChannel } from '../platform/adChannels';
 import { NotImplementedError } from '../platform/nativeBridge';
@@ -207,6 +211,25 @@ describe('splash and banner views', () => {
     expect(words()).toEqual(['展示', '展示', '超时:late']);
     expect(replaced).toHaveBeenCalledTimes(1);
     expect(replaced).toHaveBeenCalledWith('/ui/page/MainPage');
+    // Past the end only terminal events are dropped: a click still counts, an empty one is refused.
+    await sdk.emit(channel, 'onAdClicked');
+    expect(words().at(-1)).toBe('点击');
+    await expect(sdk.emit(channel, '')).rejects.toBeInstanceOf(AdChannelError);
+  });
+
+  it('goes on to the main page when the ad SDK will not register', async () => {
+    const { app, platform, replaced } = setup();
+    app.appState.database.value = await AppDatabase.open(memoryDatabaseProvider);
+    await app.appState.db.localInfoDao.insertLocalInfo({ uid: 1, readAggrement: true });
+    app.openScreenAds.fetchOpenSlot = async () => slot('open');
+    platform.bridge.answers.registerTTAdSdk = () => {
+      throw new Error('no SDK');
+    };
+    mountPage(app, <OpenScreenAdPage needPop={false} />);
+    await act(async () => settle());
+    expect(platform.bridge.called('registerTTAdSdk')).toHaveLength(1);
+    expect(replaced).toHaveBeenCalledWith('/ui/page/MainPage');
+    expect(platform.ads.views).toEqual([]);
   });
 
   it('leaves a splash whose ad never ends, and shows the picture until there is a slot', async () => {

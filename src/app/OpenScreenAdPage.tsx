@@ -28,9 +28,9 @@ export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adMod
       else void app.navigator.replaceNamed(MAIN_ROUTE);
     };
     void (async () => {
-      await app.wait(needPop ? 100 : 2000);
       const local = await app.appState.db.localInfoDao.findAllLocalInfo();
       const agreed = local.length > 0 && local[0]!.readAggrement === true;
+      await app.wait(needPop ? 100 : 2000);
       if (!agreed) return leave();
       let open: AdvertInfo | null = null;
       try {
@@ -40,7 +40,13 @@ export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adMod
       }
       if (slot.peek()) return;
       if (!open) return leave();
-      await app.platform.bridge.invoke('registerTTAdSdk', { appId: open.advert_param_0 });
+      try {
+        await app.platform.bridge.invoke('registerTTAdSdk', { appId: open.advert_param_0 });
+      } catch (e) {
+        // No ad SDK: no splash either, and the page must not hold the app.
+        log(`registerTTAdSdk: ${(e as Error).message}`);
+        return leave();
+      }
       await app.wait(2000);
       if (live) slot.value = open;
     })();
