@@ -183,6 +183,28 @@ describe('a recording run', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('a run started while the last one is being saved keeps its own start and readings', async () => {
+    const { app, recorder, s, readAfter, rows } = await setup();
+    recorder.requestStart();
+    readAfter(0, 250);
+    recorder.stopRun(false);
+    let write: () => void = () => {};
+    const insert = app.appState.db.lightDataDao.insertLightData.bind(app.appState.db.lightDataDao);
+    vi.spyOn(app.appState.db.lightDataDao, 'insertLightData').mockImplementation(
+      (row) => new Promise((done) => (write = () => void insert(row).then(done))),
+    );
+    const saving = recorder.saveRun(false);
+    readAfter(5000, 0);
+    recorder.requestStart();
+    readAfter(0, 900);
+    const started = s.startTime.value;
+    write();
+    await saving;
+    expect(s.startTime.value).toBe(started);
+    expect(s.stats.allSamples.map((x) => x.number)).toEqual([900]);
+    expect((await rows()).map((r) => r.maxNum)).toEqual([250]);
+  });
+
   it('three starts in a day store DAY_SAVE_COUNT 3 and log start_light three times', async () => {
     const { recorder, platform, events } = await setup();
     const store = platform.store;
@@ -220,6 +242,18 @@ describe('the unlock gate', () => {
     t.recorder.requestStart();
     expect(t.s.isRecording.value).toBe(starts);
     expect(t.app.dialogs.layers.value.length).toBe(starts ? 0 : 1);
+  });
+
+  it('a second tap while the video is being fetched asks for no second video', async () => {
+    const { ads, calls } = fakeAds([true]);
+    const t = await setup({ ads });
+    t.recorder.requestStart();
+    await act(async () => settle());
+    tap(byLabel('观看视频解锁'));
+    tap(byLabel('观看视频解锁'));
+    await act(async () => settle());
+    expect(calls).toEqual(['video']);
+    expect(t.events()).toEqual(['video_show', 'video_complete', 'start_light']);
   });
 
   it('a skipped video leaves the prompt open; a completed one closes it, counts it and starts', async () => {

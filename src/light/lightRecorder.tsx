@@ -27,6 +27,9 @@ export class LightRecorder {
   private lastAccepted: number | undefined;
   private disposed = false;
   private gating = false;
+  private watching = false;
+  /** Runs started so far, to tell a save's run from a later one. */
+  private runs = 0;
 
   constructor(private readonly app: App) {}
 
@@ -105,8 +108,17 @@ export class LightRecorder {
   }
 
   private async watchVideo(slot: unknown) {
+    // A second tap before the video shows would ask for a second one.
+    if (this.watching) return;
+    this.watching = true;
     this.event('video_show');
-    if (!(await this.app.lightAds.playRewardVideo(slot))) {
+    let watched: boolean;
+    try {
+      watched = await this.app.lightAds.playRewardVideo(slot);
+    } finally {
+      this.watching = false;
+    }
+    if (!watched) {
       this.event('video_skip');
       return;
     }
@@ -128,7 +140,10 @@ export class LightRecorder {
   }
 
   startRun(): void {
+    this.runs++;
     batch(() => {
+      // A run starts empty, even while the last one's save is still being written.
+      this.state.stats.clear();
       this.state.isRecording.value = true;
       this.state.startTime.value = formatDate(this.app.now());
     });
@@ -215,10 +230,14 @@ export class LightRecorder {
     const s = this.state;
     const row = buildLightData(s.stats.allSamples, s.startTime.peek(), s.endTime.peek());
     if (!row) return;
+    const run = this.runs;
     await this.app.appState.db.lightDataDao.insertLightData(row);
-    s.startTime.value = '';
-    s.endTime.value = '';
-    s.stats.clear();
+    // A run started during the write keeps its own start and readings.
+    if (this.runs === run) {
+      s.startTime.value = '';
+      s.endTime.value = '';
+      s.stats.clear();
+    }
     this.app.toasts.show(`数据${auto ? '自动' : ''}保存成功`);
   }
 
