@@ -24,7 +24,11 @@ export class FloatingWindow implements FloatingWindowHooks {
       this.openPermissionPrompt();
       return;
     }
-    if (!(await this.overlay.active())) await this.overlay.open({ height: OPEN_SIZE, width: OPEN_SIZE });
+    if (!(await this.overlay.active())) {
+      await this.overlay.open({ height: OPEN_SIZE, width: OPEN_SIZE });
+      // Switched off again while it was opening.
+      if (!(await this.overlay.active())) return;
+    }
     const text = encodeWindowMessage({ lightNum: this.state.currentLux.peek(), degrees: null });
     const old = this.state.windowShown.peek();
     this.state.setWindowShown(true);

@@ -53,6 +53,8 @@ export class BrowserOverlayWindow implements OverlayWindow {
   /** Where the frame sits; it starts at the right, below the settings page's controls. */
   private pos: { right: number; top: number } | undefined;
 
+  private opening: Promise<void> | undefined;
+
   constructor(
     private readonly src = `${import.meta.env.BASE_URL}overlay.html`,
     private readonly win: Window = window,
@@ -71,8 +73,16 @@ export class BrowserOverlayWindow implements OverlayWindow {
     return this.frame?.isConnected === true;
   }
 
-  async open(opts: OverlayOpenOptions) {
-    if (await this.active()) return;
+  /** Opens the window; a second call while one is opening waits for the same window. */
+  open(opts: OverlayOpenOptions): Promise<void> {
+    this.opening ??= this.openOnce(opts).finally(() => {
+      this.opening = undefined;
+    });
+    return this.opening;
+  }
+
+  private async openOnce(opts: OverlayOpenOptions) {
+    if (this.frame?.isConnected) return;
     const frame = this.win.document.createElement('iframe');
     frame.src = this.src;
     frame.title = '悬浮窗';
@@ -89,6 +99,11 @@ export class BrowserOverlayWindow implements OverlayWindow {
     this.frame = frame;
     frame.addEventListener('load', () => this.flush());
     const pip = await this.openPip(opts);
+    // Shut while the picture-in-picture window was being asked for: nothing is to show.
+    if (this.frame !== frame) {
+      pip?.close();
+      return;
+    }
     if (pip) {
       this.pip = pip;
       Object.assign(frame.style, { width: '100%', height: '100%' });
