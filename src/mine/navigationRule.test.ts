@@ -77,6 +77,7 @@ describe('addresses the web view and the launcher accept', () => {
     ['javascript:alert(1)', undefined],
     ['data:text/html,x', undefined],
     ['http://[::1', undefined],
+    ['beian.miit.gov.cn', undefined],
   ])('launcher: %j → %j', (text, expected) => {
     expect(launchableAddress(text, base)).toBe(expected);
   });

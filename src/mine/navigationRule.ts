@@ -83,7 +83,8 @@ const NEVER_LAUNCH = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscrip
  */
 export function launchableAddress(text: string, base: string): string | undefined {
   const t = text.trim();
-  if (t === '') return undefined;
+  // Only a path says it belongs to the app; "beian.miit.gov.cn" would otherwise open a page of ours.
+  if (t === '' || !(/^[a-z][a-z\d+.-]*:/i.test(t) || /^\.{0,2}\//.test(t))) return undefined;
   try {
     const u = new URL(t, base);
     return NEVER_LAUNCH.has(u.protocol) ? undefined : u.href;
