@@ -57,6 +57,20 @@ describe('CalculatorPage', () => {
     }
   });
 
+  it("copies the uppercase amount within the dialog's tap, where Safari allows the clipboard", async () => {
+    const { app, platform } = await setUp();
+    render(app, <CalculatorPage />);
+    typeKeys('1234.56');
+    tap(key('大写转换'));
+    await act(async () => {});
+    const copy = [...document.querySelectorAll<HTMLElement>('.prompt button')].find(
+      (b) => b.textContent === '复制',
+    )!;
+    tap(copy);
+    // Before anything is awaited: the write belongs to the tap.
+    expect(platform.clipboard.text).toBe('壹仟贰佰叁拾肆圆伍角陆分');
+  });
+
   it('copies the line with the pending operator, says so, and reports a refused clipboard', async () => {
     const { app, platform } = await setUp();
     const toasts = vi.spyOn(app.toasts, 'show');

@@ -18,6 +18,7 @@ export function openUppercaseDialog(app: App, amount: number) {
     ),
     cancelText: '取消',
     confirmText: '复制',
-    onConfirm: () => void copyText(app, text),
+    // Safari lets a page write the clipboard only inside the tap, not after the closing animation.
+    onConfirmTap: () => void copyText(app, text),
   });
 }

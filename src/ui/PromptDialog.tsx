@@ -13,6 +13,8 @@ export interface PromptOptions {
   onCancel?: () => void;
   confirmText?: string;
   onConfirm?: () => void;
+  /** Runs within the tap itself, before the prompt closes: for what needs a user gesture (the clipboard). */
+  onConfirmTap?: () => void;
   background?: string;
   alignment?: Alignment;
   countdownSeconds?: number;
@@ -66,6 +68,7 @@ export function PromptDialog(props: PromptOptions & { handle: DialogHandle; seco
   };
   const confirm = async () => {
     if (seconds.value > 0 || !handle.showing) return;
+    props.onConfirmTap?.();
     await handle.dismiss('confirm');
     props.onConfirm?.();
   };
