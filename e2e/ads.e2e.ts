@@ -57,8 +57,10 @@ test('a consented start shows the splash until it is skipped, then the main inte
   await expect(banner(page)).toBeVisible();
   await expect(banner(page)).toHaveCSS('height', '45px');
   await page.screenshot({ path: test.info().outputPath('interstitial-ad.png') });
-  await interstitial(page).getByRole('button', { name: '关闭广告' }).click();
+  // The back key closes the interstitial, as its close button does, and leaves the page alone.
+  await page.goBack();
   await expect(interstitial(page)).toHaveCount(0);
+  await expect(page.locator('.route')).toHaveCount(1);
 
   // A banner tap opens what it promotes and is reported; the close button removes it for good.
   await banner(page).locator('.house-promo').click();

@@ -125,8 +125,10 @@ export class App {
     return this.userState.user.value?.id;
   }
 
-  /** The phone's back key: the top dialog, then the top page, then the page's own rule. */
+  /** The phone's back key: a full-screen ad, the top dialog, then the top page, then the page's own rule. */
   async handleBack(): Promise<void> {
+    // A full-screen ad lies over everything, dialogs included.
+    if (this.platform.ads.handleBack?.()) return;
     if (this.dialogs.handleBack()) return;
     const top = this.navigator.top;
     if (top?.willPop && (await top.willPop())) return;

@@ -52,6 +52,8 @@ export interface AdSdk {
   setHandler(channel: string, handler: AdChannelHandler | undefined): void;
   /** Calls a method of one of the plug-in's channels. */
   invoke(channel: string, method: string, args: Record<string, unknown>): Promise<unknown>;
+  /** The back key, offered to a full-screen ad first; true when the ad took it. */
+  handleBack?(): boolean;
 }
 
 /** Test double: records views and calls, answers from a table, and plays the plug-in's events. */

@@ -16,8 +16,12 @@ export function lazyHouseAds(deps: HouseAdDeps): AdSdk {
   // The handlers live here, so that one set before the code arrives is there when it does.
   const handlers = new Map<string, AdChannelHandler>();
   let real: Promise<AdSdk> | undefined;
+  let loaded: AdSdk | undefined;
   const get = () => {
-    real ??= import('./houseAds').then((m) => new m.HouseAdSdk(deps, handlers));
+    real ??= import('./houseAds').then((m) => {
+      loaded = new m.HouseAdSdk(deps, handlers);
+      return loaded;
+    });
     return real;
   };
   return {
@@ -34,5 +38,6 @@ export function lazyHouseAds(deps: HouseAdDeps): AdSdk {
     },
     setHandler: (channel, handler) => (handler ? handlers.set(channel, handler) : handlers.delete(channel)),
     invoke: async (channel, method, args) => (await get()).invoke(channel, method, args),
+    handleBack: () => loaded?.handleBack?.() ?? false,
   };
 }

@@ -61,6 +61,8 @@ export class HouseAdSdk implements AdSdk {
   private shown = 0;
   /** The full-screen ad on show, if any: only one at a time. */
   private overlay: HTMLElement | undefined;
+  /** What the back key does to it: the same as its close button. */
+  private back: (() => void) | undefined;
 
   constructor(
     private deps: HouseAdDeps,
@@ -98,6 +100,12 @@ export class HouseAdSdk implements AdSdk {
     return () => render(null, host);
   }
 
+  handleBack(): boolean {
+    if (!this.overlay || !this.back) return false;
+    this.back();
+    return true;
+  }
+
   setHandler(channel: string, handler: AdChannelHandler | undefined) {
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
@@ -124,7 +132,10 @@ export class HouseAdSdk implements AdSdk {
       done: () => {
         render(null, el);
         el.remove();
-        if (this.overlay === el) this.overlay = undefined;
+        if (this.overlay === el) {
+          this.overlay = undefined;
+          this.back = undefined;
+        }
       },
     };
   }
@@ -142,7 +153,10 @@ export class HouseAdSdk implements AdSdk {
         layer.done();
         resolve(rewarded);
       };
-      render(<VideoCreative creative={creative} emit={emit} end={end} />, layer.el);
+      const onBack = (f: () => void) => {
+        this.back = f;
+      };
+      render(<VideoCreative creative={creative} emit={emit} end={end} onBack={onBack} />, layer.el);
     });
   }
 
@@ -163,6 +177,7 @@ export class HouseAdSdk implements AdSdk {
       close();
       this.deps.open(creative.target);
     };
+    this.back = close;
     render(
       <InterstitialCreative
         creative={creative}
@@ -256,10 +271,12 @@ function VideoCreative({
   creative,
   emit,
   end,
+  onBack,
 }: {
   creative: Creative;
   emit: Emit;
   end: (rewarded: boolean) => void;
+  onBack: (f: () => void) => void;
 }) {
   const [rewarded, setRewarded] = useState(false);
   // Leaving early is asked about first, with the video held meanwhile.
@@ -276,6 +293,8 @@ function VideoCreative({
     emit('onAdSkip', '未看完视频');
     end(false);
   };
+  // Back acts as the close button; on the question, as staying.
+  onBack(asking ? () => setAsking(false) : close);
   return (
     <div class="house-video" role="dialog" aria-label="激励视频广告">
       <div class="house-video-top">
