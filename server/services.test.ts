@@ -214,10 +214,19 @@ describe('the other calls', () => {
     expect(failures()).toEqual([]);
   });
 
-  it('refuses an empty feedback with a message the user sees', async () => {
+  it('refuses an empty feedback with a message the user sees, and keeps white space as written', async () => {
     const d = await device();
-    await d.ops.sendFeedback('   ', '');
+    await d.ops.sendFeedback('', '');
     expect(d.toasts).toEqual(['请填写反馈内容']);
+    await d.ops.sendFeedback('   ', '');
+    await d.ops.sendFeedback('  hi  ', '');
+    expect(d.toasts).toEqual(['请填写反馈内容']);
+    expect(
+      store
+        .feedback()
+        .slice(-2)
+        .map((f) => f.message),
+    ).toEqual(['   ', '  hi  ']);
   });
 });
 

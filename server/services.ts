@@ -286,7 +286,8 @@ export function createServices(opts: ServicesOptions): Hono {
     const m = await openEnvelope(c);
     const fault = await faulty(c);
     if (fault) return fault;
-    const message = text(m.message, 'message', 2000).trim();
+    // Stored as written: white space alone is feedback too, only an empty text is not.
+    const message = text(m.message, 'message', 2000);
     if (!message) return refuse(c, '400', '请填写反馈内容');
     const named = namedUser(m);
     const id = store.addFeedback({

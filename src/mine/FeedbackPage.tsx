@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useRoute } from '../app/context';
 import { TitleBar } from '../ui/TitleBar';
-import { clampFeedback, FEEDBACK_MAX_CHARS, submitFeedback } from './feedback';
+import { clampFeedback, submitFeedback } from './feedback';
 import './mine.css';
 
 const HINT = '请详细说明，以便我们解决提出的问题，您最多可以填写500字';
@@ -40,9 +40,9 @@ export function FeedbackPage() {
             aria-label="反馈内容"
             placeholder={HINT}
             value={text}
-            maxLength={FEEDBACK_MAX_CHARS}
             enterkeyhint="done"
             rows={4}
+            // No maxLength: it counts UTF-16 units, so 𠮷 or an emoji would count twice.
             onInput={(e) => {
               const el = e.currentTarget;
               const v = clampFeedback(el.value);

@@ -63,11 +63,22 @@ export async function readBrowserDeviceInfo(nav: Navigator = navigator): Promise
   };
 }
 
+/**
+ * 32 random hex digits, as a UUID without its dashes. `crypto.randomUUID` exists only on secure pages;
+ * a phone opening the development server by its network address has `getRandomValues` alone.
+ */
+function randomHex32(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40; // version 4
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80; // RFC 4122 variant
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** A stable identifier of this installation, kept in the preferences (erased with the app's data). */
 export function deviceIdFrom(store: KeyValueStore, key = 'DEVICE_ID'): string {
   let id = store.getString(key);
   if (!id) {
-    id = crypto.randomUUID().replaceAll('-', '');
+    id = randomHex32();
     store.setString(key, id);
   }
   return id;

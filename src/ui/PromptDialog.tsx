@@ -63,6 +63,8 @@ export function PromptDialog(props: PromptOptions & { handle: DialogHandle; seco
 
   // Each action runs once the prompt is gone, so it may open the next one.
   const cancel = async () => {
+    // A second activation while closing (a key press) must not act twice.
+    if (!handle.showing) return;
     await handle.dismiss('cancel');
     props.onCancel?.();
   };

@@ -101,7 +101,10 @@ describe('PromptDialog', () => {
     const onCancel = vi.fn();
     openPrompt(host, { title: '提示', cancelText: '取消', confirmText: '好', countdownSeconds: 5, onCancel });
     await act(async () => {});
-    tap(byText('取消'));
+    const cancel = byText('取消');
+    tap(cancel);
+    // A second activation during the close (a key press gets past pointer-events) acts no more.
+    cancel.click();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(200);
     });
