@@ -130,7 +130,7 @@ export class App {
     // A full-screen ad lies over everything, dialogs included.
     if (this.platform.ads.handleBack?.()) return;
     if (this.dialogs.handleBack()) return;
-    const top = this.navigator.top;
+    const top = this.navigator.topInPlace;
     if (top?.willPop && (await top.willPop())) return;
     this.navigator.pop();
   }

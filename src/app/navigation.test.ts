@@ -74,6 +74,23 @@ describe('AppNavigator', () => {
     expect(nav.top!.covered.value).toBe(false);
   });
 
+  it('keeps the new page when a back comes during a replace, and talks to the page under a leaving one', async () => {
+    const { nav, finish } = setup();
+    void nav.replaceNamed('/ui/mine/MinePage');
+    // The page being replaced is no longer there to go back to.
+    expect(nav.canPop()).toBe(false);
+    expect(nav.pop()).toBe(false);
+    finish();
+    await flush();
+    expect(names(nav)).toEqual(['/ui/mine/MinePage']);
+    void nav.pushNamed('/ui/mine/AboutPage');
+    finish();
+    await flush();
+    nav.pop();
+    expect(nav.top!.name).toBe('/ui/mine/AboutPage');
+    expect(nav.topInPlace!.name).toBe('/ui/mine/MinePage');
+  });
+
   it('slides a standard page in and out over 300 ms', async () => {
     const { nav, waits, finish } = setup();
     void nav.pushNamed('/ui/mine/MinePage');

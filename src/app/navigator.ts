@@ -69,6 +69,8 @@ export class UnknownRouteError extends Error {
 export class AppNavigator {
   readonly stack = signal<NavEntry[]>([]);
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Pages on their way out under a replacement: still drawn, no longer part of the stack's order. */
+  private replaced = new Set<NavEntry>();
 
   constructor(
     private factory: RouteFactory,
@@ -85,6 +87,15 @@ export class AppNavigator {
   get top(): NavEntry | undefined {
     const s = this.stack.value;
     return s[s.length - 1];
+  }
+
+  /** The top page that is neither leaving nor being replaced: the one the back key talks to. */
+  get topInPlace(): NavEntry | undefined {
+    return this.inPlace().at(-1);
+  }
+
+  private inPlace() {
+    return this.stack.value.filter((e) => e.phase.value !== 'leaving' && !this.replaced.has(e));
   }
 
   /** Shows the first page without a transition. */
@@ -109,13 +120,15 @@ export class AppNavigator {
 
   /** Replaces the top page; the old one is removed once the new one is in place. */
   replaceNamed(name: string, args?: unknown): Promise<unknown> {
-    const old = this.top;
+    const old = this.topInPlace;
     const entry = new NavEntry(this.build(name, args), true);
     this.stack.value = [...this.stack.value, entry];
+    if (old) this.replaced.add(old);
     // The old page stays in view under the new one until it has slid in.
     this.syncCovered(old);
     void this.settle(entry).then(() => {
       if (!old) return;
+      this.replaced.delete(old);
       this.stack.value = this.stack.value.filter((e) => e !== old);
       old.complete(undefined);
       this.syncCovered();
@@ -124,12 +137,13 @@ export class AppNavigator {
   }
 
   canPop() {
-    return this.stack.value.filter((e) => e.phase.value !== 'leaving').length > 1;
+    return this.inPlace().length > 1;
   }
 
   /** Pops the top page with an optional result; the root page is never popped. */
   pop(result?: unknown): boolean {
-    const live = this.stack.value.filter((e) => e.phase.value !== 'leaving');
+    // A page being replaced is gone already: popping it, or over it, would empty the stack.
+    const live = this.inPlace();
     if (live.length < 2) return false;
     const entry = live[live.length - 1]!;
     entry.phase.value = 'leaving';
@@ -147,7 +161,7 @@ export class AppNavigator {
    */
   private syncCovered(keep?: NavEntry) {
     const live = this.stack.value.filter((e) => e.phase.value !== 'leaving');
-    const top = live[live.length - 1];
+    const top = this.inPlace().at(-1);
     for (const e of live) e.covered.value = e !== top && e !== keep;
   }
 
