@@ -88,9 +88,10 @@ describe('first start', () => {
 
     tap(byText('《用户协议》'));
     tap(byText('《隐私协议》'));
+    // The app's own legal pages, resolved against the page's address as the launcher does.
     expect(platform.opened).toEqual([
-      app.identity.userAgreementUrl.value,
-      app.identity.privacyPolicyUrl.value,
+      new URL(app.identity.userAgreementUrl.value, location.href).href,
+      new URL(app.identity.privacyPolicyUrl.value, location.href).href,
     ]);
     // Neither the links, the back key nor a tap beside the card closes it.
     expect(app.dialogs.handleBack()).toBe(true);

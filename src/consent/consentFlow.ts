@@ -2,6 +2,7 @@ import { h } from 'preact';
 import type { App } from '../app/app';
 import { log } from '../app/log';
 import { AppPrefs, PrefKey } from '../data/appPrefs';
+import { openOutside } from '../mine/openOutside';
 import { askPrompt, openPrompt } from '../ui/PromptDialog';
 import { ConsentDialog } from './ConsentDialog';
 import {
@@ -70,9 +71,8 @@ export class PrivacyConsentFlow implements ConsentFlow {
       const finish = (work: () => Promise<void>) => {
         work().then(resolve, reject);
       };
-      const open = (url: string) => {
-        if (url) app.platform.openExternal(url);
-      };
+      // Only what the launcher can open, as on the other pages: never script, never a page of the app's.
+      const open = (url: string) => void openOutside(app, url);
       const handle = app.dialogs.openDialog({
         alignment: 'bottomCenter',
         closeOnTapOutside: false,

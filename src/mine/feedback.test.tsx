@@ -108,7 +108,12 @@ describe('FeedbackPage', () => {
     const entry = pageEntry();
     mountPage(app, <FeedbackPage />, entry);
     const field = byLabel('反馈内容') as HTMLTextAreaElement;
-    expect(field.maxLength).toBe(500);
+    // Counted by characters: 𠮷 is two UTF-16 units and still one of the 500.
+    act(() => {
+      field.value = '𠮷'.repeat(520);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(Array.from(field.value)).toHaveLength(500);
     act(() => {
       field.value = 'x'.repeat(520);
       field.dispatchEvent(new Event('input', { bubbles: true }));

@@ -1,5 +1,5 @@
 import type { App } from '../app/app';
-import { launchableAddress } from './navigationRule';
+import { launchableAddress } from './launchable';
 
 const pageBase = () => (globalThis as { location?: Location }).location?.href ?? 'http://localhost/';
 

@@ -8,7 +8,8 @@ import { WebAnalytics } from './analytics';
 import { analyticsSender } from './analyticsSender';
 import { acquireWebLock } from './appLock';
 import { BrowserCamera, type Camera } from './camera';
-import { BrowserCameraLuxMeter, type CameraLuxMeter } from './cameraLux';
+import type { CameraLuxMeter } from './cameraLux';
+import { lazyCameraLux } from './cameraLuxLazy';
 import { browserClipboard } from './clipboard';
 import { deviceIdFrom, readBrowserDeviceInfo } from './deviceInfo';
 import { openBrowserKeyValueStore } from './keyValueStore';
@@ -67,7 +68,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     ambientLight: opts.ambientLight ?? new BrowserAmbientLight(),
     cameraLux:
       opts.cameraLux ??
-      new BrowserCameraLuxMeter(apertureSetting(import.meta.env.VITE_CAMERA_APERTURE as string | undefined)),
+      lazyCameraLux(apertureSetting(import.meta.env.VITE_CAMERA_APERTURE as string | undefined)),
     overlay: lazyBrowserOverlay(),
     ads: lazyHouseAds({
       root: () => document.querySelector<HTMLElement>('.frame') ?? document.body,
