@@ -77,6 +77,16 @@ test('a consented start shows the splash until it is skipped, then the main inte
   await expect.poll(() => ads.words('banner')).toEqual(['1', '2']);
 });
 
+/** Opens the app, starts a light run and opens the video its unlock prompt offers. */
+async function startWithVideo(page: Page) {
+  await page.goto('/');
+  await reachMainPage(page);
+  const start = page.locator('.lm-start');
+  await start.click();
+  await page.getByRole('button', { name: '观看视频解锁' }).click();
+  return { start, video: page.getByRole('dialog', { name: '激励视频广告' }) };
+}
+
 test.describe('around a light run', () => {
   test.use({ permissions: ['ambient-light-sensor'] });
 
@@ -95,12 +105,7 @@ test.describe('around a light run', () => {
   }) => {
     test.setTimeout(90_000);
     const ads = await withAds(page, request, ['Lock']);
-    await page.goto('/');
-    await reachMainPage(page);
-    const start = page.locator('.lm-start');
-    await start.click();
-    await page.getByRole('button', { name: '观看视频解锁' }).click();
-    const video = page.getByRole('dialog', { name: '激励视频广告' });
+    const { start, video } = await startWithVideo(page);
     await expect(video).toBeVisible();
     await expect(video.getByText(/秒后可获得奖励/)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('reward-video.png') });
@@ -120,12 +125,7 @@ test.describe('around a light run', () => {
     request,
   }) => {
     const ads = await withAds(page, request, ['Lock', 'newinsert']);
-    await page.goto('/');
-    await reachMainPage(page);
-    const start = page.locator('.lm-start');
-    await start.click();
-    await page.getByRole('button', { name: '观看视频解锁' }).click();
-    const video = page.getByRole('dialog', { name: '激励视频广告' });
+    const { start, video } = await startWithVideo(page);
     await video.getByRole('button', { name: '跳过' }).click();
     // Asked first: staying keeps the video, leaving gives up the reward.
     await page.getByRole('button', { name: '继续观看' }).click();
