@@ -62,6 +62,11 @@ test('a consented start shows the splash until it is skipped, then the main inte
   await expect(interstitial(page)).toHaveCount(0);
   await expect(page.locator('.route')).toHaveCount(1);
 
+  // Tab taps draw the main page again; the banner still counts one showing.
+  await page.getByRole('button', { name: '计算器', exact: true }).click();
+  await page.getByRole('button', { name: '光强仪', exact: true }).click();
+  await expect(banner(page)).toBeVisible();
+
   // A banner tap opens what it promotes and is reported; the close button removes it for good.
   await banner(page).locator('.house-promo').click();
   await expect(page.locator('.route')).toHaveCount(2);

@@ -14,9 +14,10 @@ export function BannerAdView() {
   const host = useRef<HTMLDivElement>(null);
   const shown = !!slot && !closed && isOpen(slot);
 
+  // One showing per appearance: the main page draws again on every tab tap, the banner stays the same.
   useEffect(() => {
     if (shown) void app.services.uploadAdEvent(slot.advert_param_1, '展示', '');
-  });
+  }, [app, shown, slot]);
 
   useEffect(() => {
     if (!shown || !host.current) return;
