@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../app/context';
-import { viewChannel } from '../platform/adChannels';
+import type { AdvertInfo } from '../net/records';
 import { img } from '../ui/images';
-import { adEventHandler } from './adCalls';
+import { adEventHandler, adUploader, mountAdView } from './adCalls';
 import { isOpen } from './adSlots';
 import './ads.css';
 
@@ -16,14 +16,13 @@ export function BannerAdView() {
 
   // One showing per appearance: the main page draws again on every tab tap, the banner stays the same.
   useEffect(() => {
-    if (shown) void app.services.uploadAdEvent(slot.advert_param_1, '展示', '');
+    if (shown) adUploader(app)(slot.advert_param_1, '展示', '');
   }, [app, shown, slot]);
 
   useEffect(() => {
     if (!shown || !host.current) return;
-    let channel: string | undefined;
-    const upload = (id: string, word: string, err: string) => void app.services.uploadAdEvent(id, word, err);
-    const dispose = app.platform.ads.createView(
+    return mountAdView(
+      app.platform.ads,
       host.current,
       {
         type: 'bannerAd',
@@ -31,15 +30,8 @@ export function BannerAdView() {
         width: slot.width,
         height: Math.floor(slot.height / 2),
       },
-      (id) => {
-        channel = viewChannel(id);
-        app.platform.ads.setHandler(channel, adEventHandler('banner', slot, upload));
-      },
+      adEventHandler('banner', slot, adUploader(app)),
     );
-    return () => {
-      if (channel) app.platform.ads.setHandler(channel, undefined);
-      dispose();
-    };
   }, [app, shown, slot]);
 
   if (!shown) return <div class="banner-area" />;
@@ -65,6 +57,6 @@ export function BannerAdView() {
 }
 
 /** Height the banner takes under the tab bar, in logical pixels. */
-export function bannerHeight(slot: { height: number; is_open: number | null } | null) {
-  return slot && slot.is_open === 1 ? slot.height / 2 : 0;
+export function bannerHeight(slot: AdvertInfo | null) {
+  return slot && isOpen(slot) ? slot.height / 2 : 0;
 }

@@ -4,9 +4,9 @@ import { log } from '../app/log';
 import { MAIN_ROUTE } from '../app/OpenScreenAdPage';
 import { BrandBand } from '../app/StartPage';
 import type { AdvertInfo } from '../net/records';
-import { AD_EVENT_METHOD, viewChannel } from '../platform/adChannels';
+import { AD_EVENT_METHOD } from '../platform/adChannels';
 import { img } from '../ui/images';
-import { adEventHandler, SPLASH_TERMINAL } from './adCalls';
+import { adEventHandler, adUploader, ENDING, mountAdView } from './adCalls';
 import './ads.css';
 
 /** A splash whose ad never ends is left after this long, so the app cannot be held on it. */
@@ -18,7 +18,7 @@ export function tipText(now: Date) {
 }
 
 /** The size asked of the splash ad: the ad area in physical pixels, or the slot's own where that is 0. */
-export function splashSize(
+function splashSize(
   screen: { width: number; height: number },
   ratio: number,
   unit: number,
@@ -38,14 +38,12 @@ export function SplashAdView({ needPop, slot }: { needPop: boolean; slot: Advert
 
   // Every build with a slot counts as a showing.
   useEffect(() => {
-    if (slot) void app.services.uploadAdEvent(slot.advert_param_1, '展示', '');
+    if (slot) adUploader(app)(slot.advert_param_1, '展示', '');
   });
 
   useEffect(() => {
     if (!slot || !host.current) return;
     let finished = false;
-    let channel: string | undefined;
-    const upload = (id: string, word: string, err: string) => void app.services.uploadAdEvent(id, word, err);
     const leave = () => {
       if (finished) return;
       finished = true;
@@ -55,34 +53,30 @@ export function SplashAdView({ needPop, slot }: { needPop: boolean; slot: Advert
       } else void app.navigator.replaceNamed(MAIN_ROUTE);
     };
     const limit = setTimeout(leave, SPLASH_LIMIT_MS);
-    const handler = adEventHandler('splash', slot, upload, (a) => {
-      if (SPLASH_TERMINAL.has(a.actionType)) leave();
+    const handler = adEventHandler('splash', slot, adUploader(app), (a) => {
+      if (ENDING.has(a.actionType)) leave();
     });
-    const guarded: typeof handler = (method, args) => {
-      // Only the first terminal event counts; later ones are answered and dropped.
-      const type = (args as { actionType?: unknown } | null)?.actionType;
-      if (finished && method === AD_EVENT_METHOD && SPLASH_TERMINAL.has(type as string)) return 'success';
-      return handler(method, args);
-    };
     const { width, height } = splashSize(
       app.screenSize(),
       devicePixelRatio || 1,
       app.frameSize.width / 720,
       slot,
     );
-    const dispose = app.platform.ads.createView(
+    const unmount = mountAdView(
+      app.platform.ads,
       host.current,
       { type: 'splashAd', codeId: slot.advert_param_1, width, height },
-      (id) => {
-        channel = viewChannel(id);
-        app.platform.ads.setHandler(channel, guarded);
+      (method, args) => {
+        // Only the first ending counts; later ones are answered and dropped.
+        const type = (args as { actionType?: unknown } | null)?.actionType;
+        if (finished && method === AD_EVENT_METHOD && ENDING.has(type as string)) return 'success';
+        return handler(method, args);
       },
     );
     return () => {
       finished = true;
       clearTimeout(limit);
-      if (channel) app.platform.ads.setHandler(channel, undefined);
-      dispose();
+      unmount();
     };
   }, [app, needPop, slot]);
 

@@ -1,3 +1,4 @@
+import type { App } from '../app/app';
 import { log } from '../app/log';
 import type { AdvertInfo } from '../net/records';
 import {
@@ -7,7 +8,9 @@ import {
   AdChannelError,
   type AdChannelHandler,
   type AdSdk,
+  type AdViewParams,
   VIDEO_CHANNEL,
+  viewChannel,
 } from '../platform/adChannels';
 import { NotImplementedError } from '../platform/nativeBridge';
 import { type AdSlots, isOpen } from './adSlots';
@@ -25,18 +28,44 @@ const WORDS: Record<string, string> = {
   onAdTimeOver: '超时',
   onAdError: '异常',
 };
-/** Events whose error text goes with the upload. */
-const WITH_ERROR = new Set(['onAdSkip', 'onAdTimeOver', 'onAdError']);
-/** Splash events that end the splash. */
-export const SPLASH_TERMINAL = new Set(['onAdSkip', 'onAdTimeOver', 'onAdError']);
+/** The events that end an ad: they end the splash, and their error text goes with the upload. */
+export const ENDING = new Set(['onAdSkip', 'onAdTimeOver', 'onAdError']);
 
+const SHOWN_AND_ENDED = new Set(['onAdClicked', 'onAdShow', ...ENDING]);
 /** Which events each kind of ad uploads. */
 const UPLOADED: Record<AdKind, ReadonlySet<string>> = {
-  splash: new Set(['onAdClicked', 'onAdShow', 'onAdSkip', 'onAdTimeOver', 'onAdError']),
+  splash: SHOWN_AND_ENDED,
   banner: new Set(['onAdClicked']),
   video: new Set(Object.keys(WORDS)),
-  activity: new Set(['onAdClicked', 'onAdShow', 'onAdSkip', 'onAdTimeOver', 'onAdError']),
+  activity: SHOWN_AND_ENDED,
 };
+
+/** The back end's ad-event report, never awaited. */
+export const adUploader =
+  (app: App): UploadAdEvent =>
+  (id, word, err) =>
+    void app.services.uploadAdEvent(id, word, err);
+
+/**
+ * Builds the plug-in's view in `host` and installs `handler` on its own channel once it exists;
+ * the returned disposal removes both.
+ */
+export function mountAdView(
+  sdk: AdSdk,
+  host: HTMLElement,
+  params: AdViewParams,
+  handler: AdChannelHandler,
+): () => void {
+  let channel: string | undefined;
+  const dispose = sdk.createView(host, params, (id) => {
+    channel = viewChannel(id);
+    sdk.setHandler(channel, handler);
+  });
+  return () => {
+    if (channel) sdk.setHandler(channel, undefined);
+    dispose();
+  };
+}
 
 /**
  * The app's side of the plug-in's event calls for one ad: answers "success", uploads the event's
@@ -56,7 +85,7 @@ export function adEventHandler(
     const actionError = typeof a.actionError === 'string' ? a.actionError : '';
     const word = WORDS[actionType];
     if (word && UPLOADED[kind].has(actionType)) {
-      upload(slot.advert_param_1, word, WITH_ERROR.has(actionType) ? actionError : '');
+      upload(slot.advert_param_1, word, ENDING.has(actionType) ? actionError : '');
     }
     then?.({ actionType, actionError });
     return 'success';

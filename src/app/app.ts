@@ -106,12 +106,7 @@ export class App {
   /** The rewarded video and the interstitials; their code loads with the first ad. */
   adCalls(): Promise<AdCalls> {
     this.adCallsLoad ??= import('../ads/adCalls').then(
-      (m) =>
-        new m.AdCalls(
-          this.adSlots,
-          () => this.platform.ads,
-          (id, word, err) => void this.services.uploadAdEvent(id, word, err),
-        ),
+      (m) => new m.AdCalls(this.adSlots, () => this.platform.ads, m.adUploader(this)),
     );
     return this.adCallsLoad;
   }

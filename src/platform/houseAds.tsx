@@ -51,8 +51,8 @@ const CREATIVES: readonly Creative[] = [
   },
 ];
 
-export const SPLASH_SECONDS = 5;
-export const VIDEO_SECONDS = 15;
+const SPLASH_SECONDS = 5;
+const VIDEO_SECONDS = 15;
 
 type Emit = (type: AdActionType, error?: string) => void;
 
