@@ -84,6 +84,45 @@ describe('DecibelPageState', () => {
     expect(platform.microphone.closed).toBe(2);
   });
 
+  it.each([
+    { how: 'the change notice', notices: true, shownAgain: false },
+    { how: 'a fresh check when the tab is shown again', notices: false, shownAgain: true },
+  ])('a refused microphone allowed later in the settings starts by $how', async ({ notices, shownAgain }) => {
+    const perms = new FakePermissions({ microphone: 'permanentlyDenied' });
+    perms.changeNotices = notices;
+    const { app, platform } = setup(perms);
+    const state = new DecibelPageState(app);
+    await state.start();
+    expect(state.listening).toBe(false);
+    if (shownAgain) state.setVisible(false);
+    perms.set('microphone', 'granted');
+    await settle();
+    // Quiet changes are not seen until the page looks again.
+    expect(state.listening).toBe(notices);
+    if (shownAgain) state.setVisible(true);
+    await settle();
+    expect(state.listening).toBe(true);
+    platform.microphone.emit(tone(0.01));
+    expect(state.meanDb.value).toBeCloseTo(50.3, 1);
+    // No prompt was needed, and the page's watch ends with it.
+    expect(platform.permissions.requests).toEqual([]);
+    state.dispose();
+    expect(perms.watching('microphone')).toBe(0);
+  });
+
+  it('a microphone still refused when the page looks again stays off and asks nothing', async () => {
+    const perms = new FakePermissions({ microphone: 'permanentlyDenied' });
+    const { app, platform } = setup(perms);
+    const state = new DecibelPageState(app);
+    await state.start();
+    state.setVisible(false);
+    state.setVisible(true);
+    perms.backInFront();
+    await settle();
+    expect(state.listening).toBe(false);
+    expect(platform.permissions.requests).toEqual([]);
+  });
+
   it('a page torn down before the grant never opens the microphone', async () => {
     const { app, platform } = setup(new FakePermissions().set('microphone', 'denied', 'granted'));
     mount(<DialogLayers host={app.dialogs} />);

@@ -3,6 +3,7 @@ import type { App } from '../app/app';
 import { log } from '../app/log';
 import type { MicListener } from '../platform/microphone';
 import type { Unsubscribe } from '../platform/motion';
+import { isGranted, type PermissionWatch } from '../platform/permissions';
 import { microphoneGate } from '../tools/permissionGate';
 import { bufferDb } from './noiseLevel';
 
@@ -22,7 +23,8 @@ export class NoiseReading {
 /**
  * One decibel page's state: the microphone subscription and the level it shows. Listening starts once
  * the microphone is allowed and ends when the page goes, or at the first stream error. While the tab is
- * out of sight the microphone is released and taken again on return, without asking again.
+ * out of sight the microphone is released and taken again on return, without asking again. A refused
+ * microphone that the user allows later (in the settings) starts the meter once the page sees it.
  */
 export class DecibelPageState {
   /** Level of the latest buffer; starts at 0.0, and may be -Infinity for a silent buffer. */
@@ -32,6 +34,7 @@ export class DecibelPageState {
   private failed = false;
   private visible = true;
   private disposed = false;
+  private watch: PermissionWatch | undefined;
   private readonly reading = new NoiseReading();
 
   private readonly listener: MicListener = {
@@ -52,6 +55,13 @@ export class DecibelPageState {
   async start(): Promise<void> {
     const { width, height } = this.app.frameSize;
     log(`h:${height / 1280},w:${(2 * width) / 720}`);
+    this.watch = this.app.platform.permissions.watch('microphone', (status) => {
+      if (!isGranted(status) || this.disposed) return;
+      // Allowed again after the stream ended (taken away and given back): listen afresh.
+      this.failed = false;
+      this.allowed = true;
+      this.sync();
+    });
     await this.app.wait(MIC_ASK_DELAY_MS);
     if (this.disposed) return;
     await microphoneGate.run(this.app, () => this.startListening(), { shown: () => !this.disposed });
@@ -65,7 +75,10 @@ export class DecibelPageState {
 
   /** Whether the page can be seen (its tab selected, nothing on top, the app in front). */
   setVisible(visible: boolean) {
+    const shownAgain = visible && !this.visible;
     this.visible = visible;
+    // Shown again without the microphone: the user may have allowed it meanwhile.
+    if (shownAgain && !this.allowed) this.watch?.recheck();
     this.sync();
   }
 
@@ -75,6 +88,7 @@ export class DecibelPageState {
 
   dispose() {
     this.disposed = true;
+    this.watch?.stop();
     this.sync();
   }
 

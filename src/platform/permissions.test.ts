@@ -75,3 +75,92 @@ describe('BrowserPermissions', () => {
     expect(out.opened === false && out.howTo).toContain('“相机”改为“允许”');
   });
 });
+
+/** A browser whose permission states the test changes, with the status objects and the page's visibility. */
+function changingBrowser(initial: Record<string, PermissionState>) {
+  const states = { ...initial };
+  const statusObjects: (EventTarget & { name: string })[] = [];
+  const nav = {
+    permissions: {
+      query: async ({ name }: { name: string }) => {
+        if (!(name in states)) throw new TypeError('unknown permission name');
+        const status = Object.assign(new EventTarget(), {
+          name,
+          get state() {
+            return states[name];
+          },
+        });
+        statusObjects.push(status);
+        return status;
+      },
+    },
+  } as unknown as Navigator;
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    perms: new BrowserPermissions(nav, doc),
+    /** Changes a state as the browser's settings would, with or without the change event. */
+    change(name: string, state: PermissionState, event: boolean) {
+      states[name] = state;
+      if (event) for (const s of statusObjects) if (s.name === name) s.dispatchEvent(new Event('change'));
+    },
+    backInFront() {
+      doc.visibilityState = 'hidden';
+      doc.dispatchEvent(new Event('visibilitychange'));
+      doc.visibilityState = 'visible';
+      doc.dispatchEvent(new Event('visibilitychange'));
+    },
+    settle,
+  };
+}
+
+describe('BrowserPermissions.watch', () => {
+  it.each([
+    { how: 'the change event', event: true, look: 'none' },
+    { how: 'the app back in front', event: false, look: 'front' },
+    { how: 'a recheck', event: false, look: 'recheck' },
+  ] as const)('reports a permission allowed in the settings through $how', async ({ event, look }) => {
+    const b = changingBrowser({ microphone: 'denied' });
+    const seen: string[] = [];
+    const w = b.perms.watch('microphone', (s) => seen.push(s));
+    await b.settle();
+    b.change('microphone', 'granted', event);
+    await b.settle();
+    expect(seen).toEqual(event ? ['granted'] : []);
+    if (look === 'front') b.backInFront();
+    if (look === 'recheck') w.recheck();
+    await b.settle();
+    expect(seen).toEqual(['granted']);
+    // The same status again is no news.
+    w.recheck();
+    b.backInFront();
+    await b.settle();
+    expect(seen).toEqual(['granted']);
+    w.stop();
+  });
+
+  it('a stopped watch hears nothing more', async () => {
+    const b = changingBrowser({ camera: 'denied' });
+    const seen: string[] = [];
+    const w = b.perms.watch('camera', (s) => seen.push(s));
+    await b.settle();
+    w.stop();
+    b.change('camera', 'granted', true);
+    b.backInFront();
+    await b.settle();
+    expect(seen).toEqual([]);
+  });
+
+  it('watches the tilt sensors through the accelerometer permission', async () => {
+    const b = changingBrowser({ accelerometer: 'denied' });
+    expect(await b.perms.check('motion')).toBe('permanentlyDenied');
+    const seen: string[] = [];
+    b.perms.watch('motion', (s) => seen.push(s));
+    await b.settle();
+    b.change('accelerometer', 'granted', true);
+    await b.settle();
+    expect(seen).toEqual(['granted']);
+    // A browser that cannot say does not hold the sensors back.
+    expect(await changingBrowser({}).perms.check('motion')).toBe('granted');
+  });
+});

@@ -1,5 +1,7 @@
-/** The runtime permissions the app asks for. */
-export type PermissionKind = 'microphone' | 'camera' | 'storage' | 'photos';
+import type { Unsubscribe } from './motion';
+
+/** The runtime permissions the app asks for or watches ('motion': the tilt sensors). */
+export type PermissionKind = 'microphone' | 'camera' | 'storage' | 'photos' | 'motion';
 
 /** Status of one permission, as a phone's permission plug-in reports it; only 'granted' lets a feature run. */
 export type PermissionStatus =
@@ -8,8 +10,23 @@ export type PermissionStatus =
 /** What opening the settings page did: opened it, or could not and says how the user allows it instead. */
 export type SettingsOutcome = { opened: true } | { opened: false; howTo: string };
 
+/**
+ * Watches one permission for a change made outside the app (the browser's or phone's settings).
+ * The callback gets each status that differs from the last one seen.
+ */
+export interface PermissionWatch {
+  /** Checks afresh now, for a page shown again. */
+  recheck(): void;
+  stop: Unsubscribe;
+}
+
 export interface Permissions {
   check(kind: PermissionKind): Promise<PermissionStatus>;
+  /**
+   * Reports changes of a permission: the system's change notice where there is one, and a fresh
+   * check each time the app comes back in front and on `recheck`.
+   */
+  watch(kind: PermissionKind, onChange: (status: PermissionStatus) => void): PermissionWatch;
   /** Shows the system's prompt(s); completes when answered. Never fails: the caller checks again. */
   request(kinds: readonly PermissionKind[]): Promise<void>;
   /** The app's page in the system settings, for a permission the user has refused. */
@@ -23,6 +40,7 @@ const PERMISSION_NAMES: Record<PermissionKind, string> = {
   camera: '相机',
   storage: '存储',
   photos: '照片',
+  motion: '运动与方向',
 };
 
 /** How a user allows a refused permission for this site, since a page cannot open the browser's settings. */
@@ -35,7 +53,46 @@ export function siteSettingsHowTo(kind: PermissionKind): string {
 }
 
 type MediaKind = 'microphone' | 'camera';
+// The DOM's status object of one permission (the name clashes with the app's own status type).
+type PermissionStatus_ = globalThis.PermissionStatus;
 const isMedia = (k: PermissionKind): k is MediaKind => k === 'microphone' || k === 'camera';
+
+/**
+ * The bookkeeping of one watch: the last status seen, and the callback only for a status that
+ * differs from it. Checks that finish after `stop` are dropped.
+ */
+function statusWatch(
+  check: () => Promise<PermissionStatus>,
+  onChange: (status: PermissionStatus) => void,
+  onStop: () => void,
+): PermissionWatch {
+  let last: PermissionStatus | undefined;
+  let stopped = false;
+  let asked = 0;
+  const recheck = () => {
+    if (stopped) return;
+    const n = ++asked;
+    check().then(
+      (status) => {
+        // An older check that finishes late says nothing newer than the one already answered.
+        if (stopped || n !== asked) return;
+        const before = last;
+        last = status;
+        if (before !== undefined && before !== status) onChange(status);
+      },
+      () => {},
+    );
+  };
+  recheck();
+  return {
+    recheck,
+    stop: () => {
+      if (stopped) return;
+      stopped = true;
+      onStop();
+    },
+  };
+}
 
 /**
  * Permissions of a browser: the Permissions API reports, and the feature's own request (getUserMedia)
@@ -45,9 +102,15 @@ export class BrowserPermissions implements Permissions {
   // Allowed by this process's own request: some browsers grant once without remembering the choice.
   private allowedNow = new Set<MediaKind>();
 
-  constructor(private nav: Navigator = navigator) {}
+  constructor(
+    private nav: Navigator = navigator,
+    private doc:
+      | Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>
+      | undefined = globalThis.document,
+  ) {}
 
   async check(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === 'motion') return this.checkMotion();
     if (!isMedia(kind)) return 'granted';
     const state = await this.query(kind);
     if (state === 'granted') return 'granted';
@@ -78,7 +141,40 @@ export class BrowserPermissions implements Permissions {
     return { opened: false, howTo: siteSettingsHowTo(kind) };
   }
 
-  private async query(kind: MediaKind): Promise<PermissionState | undefined> {
+  watch(kind: PermissionKind, onChange: (status: PermissionStatus) => void): PermissionWatch {
+    const doc = this.doc;
+    let statusObject: PermissionStatus_ | undefined;
+    let gone = false;
+    const w = statusWatch(
+      () => this.check(kind),
+      onChange,
+      () => {
+        gone = true;
+        doc?.removeEventListener('visibilitychange', onVisibility);
+        statusObject?.removeEventListener('change', onStatusChange);
+      },
+    );
+    // Settings are changed with the app in the background: look again when it is back in front.
+    const onVisibility = () => {
+      if (doc?.visibilityState === 'visible') w.recheck();
+    };
+    const onStatusChange = () => w.recheck();
+    doc?.addEventListener('visibilitychange', onVisibility);
+    const names = kind === 'motion' ? ['accelerometer'] : isMedia(kind) ? [kind] : [];
+    for (const name of names) {
+      this.nav.permissions?.query({ name: name as PermissionName }).then(
+        (status) => {
+          if (gone) return;
+          statusObject = status;
+          status.addEventListener('change', onStatusChange);
+        },
+        () => {},
+      );
+    }
+    return w;
+  }
+
+  private async query(kind: MediaKind | 'accelerometer'): Promise<PermissionState | undefined> {
     if (!this.nav.permissions?.query) return undefined;
     try {
       const status = await this.nav.permissions.query({ name: kind as PermissionName });
@@ -87,6 +183,12 @@ export class BrowserPermissions implements Permissions {
       // Browsers that do not know the name throw instead of answering.
       return undefined;
     }
+  }
+
+  // The tilt sensors: only a browser that answers for them can refuse them here.
+  private async checkMotion(): Promise<PermissionStatus> {
+    const state = await this.query('accelerometer');
+    return state === 'denied' ? 'permanentlyDenied' : state === 'prompt' ? 'denied' : 'granted';
   }
 
   // Devices carry labels only once the site may use them: the fallback where the API cannot say.
@@ -117,10 +219,39 @@ export class FakePermissions implements Permissions {
     for (const [k, v] of Object.entries(initial)) this.statuses.set(k as PermissionKind, v);
   }
 
+  /** False keeps a change made with `set` quiet, so that only a fresh check finds it. */
+  changeNotices = true;
+  private watchers = new Set<{ kind: PermissionKind; notice: () => void }>();
+
   set(kind: PermissionKind, status: PermissionStatus, answer?: PermissionStatus) {
+    const before = this.statuses.get(kind);
     this.statuses.set(kind, status);
     if (answer) this.answers.set(kind, answer);
+    if (before !== status && this.changeNotices) {
+      for (const w of [...this.watchers]) if (w.kind === kind) w.notice();
+    }
     return this;
+  }
+
+  watch(kind: PermissionKind, onChange: (status: PermissionStatus) => void): PermissionWatch {
+    const entry = { kind, notice: () => w.recheck() };
+    const w = statusWatch(
+      async () => this.statuses.get(kind) ?? 'granted',
+      onChange,
+      () => this.watchers.delete(entry),
+    );
+    this.watchers.add(entry);
+    return w;
+  }
+
+  /** Watches not yet stopped, per permission. */
+  watching(kind: PermissionKind) {
+    return [...this.watchers].filter((w) => w.kind === kind).length;
+  }
+
+  /** The app back in front: every watch looks again, as a browser's do. */
+  backInFront() {
+    for (const w of [...this.watchers]) w.notice();
   }
 
   async check(kind: PermissionKind): Promise<PermissionStatus> {
@@ -161,5 +292,6 @@ export function overridePermissions(
       if (rest.length) await base.request(rest);
     },
     openSettings: (k) => pick(k).openSettings(k),
+    watch: (k, onChange) => pick(k).watch(k, onChange),
   };
 }

@@ -69,7 +69,7 @@ describe('BrowserTorch', () => {
   it.each([
     { error: 'NotFoundError', kind: 'noTorch' },
     { error: 'NotReadableError', kind: 'cameraInUse' },
-    { error: 'NotAllowedError', kind: 'other' },
+    { error: 'NotAllowedError', kind: 'notAllowed' },
   ])('a camera that does not open ($error) fails as $kind', async ({ error, kind }) => {
     const torch = new BrowserTorch(async () => {
       throw new DOMException('no', error);

@@ -1,7 +1,10 @@
 import { openRearCameraStream } from './camera';
 
-/** Why the torch could not be switched: the camera holds it, there is none, or anything else. */
-export type TorchFailureKind = 'cameraInUse' | 'noTorch' | 'other';
+/**
+ * Why the torch could not be switched: the camera holds it, there is none, the camera permission is
+ * refused (a browser reaches the torch through the camera), or anything else.
+ */
+export type TorchFailureKind = 'cameraInUse' | 'noTorch' | 'notAllowed' | 'other';
 
 export class TorchError extends Error {
   constructor(
@@ -31,6 +34,8 @@ export function torchFailureKind(e: unknown): TorchFailureKind {
   // The camera cannot be read because another user (an app or a page) holds it.
   if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError')
     return 'cameraInUse';
+  // Refused by the user or the browser: not the hardware's fault.
+  if (name === 'NotAllowedError' || name === 'PermissionDeniedError') return 'notAllowed';
   // No camera at all, or one whose constraints cannot include a torch.
   if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotSupportedError')
     return 'noTorch';

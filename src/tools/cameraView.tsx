@@ -1,30 +1,52 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
+import { RouteContext } from '../app/context';
 import { type CameraController, pictureType } from '../platform/camera';
+import { isGranted } from '../platform/permissions';
 import { img } from '../ui/images';
 
 /**
  * Opens the first camera while the page is shown and releases it when the page goes. An opening
- * error (refused or missing camera) is ignored: the image area then stays empty.
+ * error (refused or missing camera) leaves the image area empty; a camera allowed later in the
+ * settings opens once the page sees it (a change notice, the app back in front, the page shown again).
  */
 export function useCamera(app: App): CameraController | undefined {
   const [controller, setController] = useState<CameraController>();
+  const route = useContext(RouteContext);
   useEffect(() => {
     let gone = false;
+    let opening = false;
     let opened: CameraController | undefined;
-    app.platform.camera.open().then(
-      (c) => {
-        if (gone) return c.dispose();
-        opened = c;
-        setController(c);
-      },
-      () => {},
-    );
+    const open = () => {
+      if (gone || opening || opened) return;
+      opening = true;
+      app.platform.camera.open().then(
+        (c) => {
+          opening = false;
+          if (gone) return c.dispose();
+          opened = c;
+          setController(c);
+        },
+        () => {
+          opening = false;
+        },
+      );
+    };
+    const watch = app.platform.permissions.watch('camera', (status) => {
+      if (isGranted(status)) open();
+    });
+    open();
+    // The page above this one closed: look at the permission afresh.
+    const stopCovered = route?.covered.subscribe((covered) => {
+      if (!covered && !opened) watch.recheck();
+    });
     return () => {
       gone = true;
+      watch.stop();
+      stopCovered?.();
       opened?.dispose();
     };
-  }, [app]);
+  }, [app, route]);
   return controller;
 }
 

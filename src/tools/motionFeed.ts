@@ -1,4 +1,5 @@
 import type { App } from '../app/app';
+import { isGranted } from '../platform/permissions';
 
 /** Sampling period of the tools' motion sensors. */
 export const MOTION_PERIOD_MS = 200;
@@ -9,16 +10,30 @@ export const MOTION_PERIOD_MS = 200;
  */
 export function feedMotion(app: App, angles: boolean): () => void {
   const tools = app.toolsState;
-  const stopAcc = app.platform.motion.accelerometer(MOTION_PERIOD_MS, (v) => {
-    tools.setGravity(v);
-    if (angles) tools.updateAngles();
-  });
-  const stopMag = app.platform.motion.magnetometer(MOTION_PERIOD_MS, (v) => {
-    tools.setGeomagnetic(v);
-    if (angles) tools.updateAngles();
+  const motion = app.platform.motion;
+  const subscribe = () => {
+    const stopAcc = motion.accelerometer(MOTION_PERIOD_MS, (v) => {
+      tools.setGravity(v);
+      if (angles) tools.updateAngles();
+    });
+    const stopMag = motion.magnetometer(MOTION_PERIOD_MS, (v) => {
+      tools.setGeomagnetic(v);
+      if (angles) tools.updateAngles();
+    });
+    return () => {
+      stopAcc();
+      stopMag();
+    };
+  };
+  let stop = subscribe();
+  // A sensor refused at the start has given up: once the user allows it, subscribe afresh.
+  const watch = app.platform.permissions.watch('motion', (status) => {
+    if (!isGranted(status)) return;
+    stop();
+    stop = subscribe();
   });
   return () => {
-    stopAcc();
-    stopMag();
+    watch.stop();
+    stop();
   };
 }

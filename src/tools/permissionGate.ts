@@ -79,28 +79,42 @@ export class PermissionGate {
       return true;
     }
 
+    await this.settingsStep(app, kind, () => void banner.dismiss());
+    return false;
+  }
+
+  /**
+   * Only the last step, for a feature that learns of a refusal from the device itself: offers the
+   * settings page where the permission is switched on.
+   */
+  async offerSettings(app: GateApp): Promise<void> {
+    await this.settingsStep(app, await this.permissionFor(app), () => {});
+  }
+
+  private async settingsStep(app: GateApp, kind: PermissionKind, closeBanner: () => void) {
     const choice = await askPrompt(app.dialogs, {
       message: REFUSED_MESSAGE,
       cancelText: '取消',
       confirmText: '确定',
     });
-    if (choice === 'confirm') {
-      void banner.dismiss();
-      const outcome = await perms.openSettings(kind);
-      // A browser page cannot open its own site settings: say where the switch is instead.
-      if (!outcome.opened)
-        openPrompt(app.dialogs, { title: '如何开启权限', message: outcome.howTo, confirmText: '知道了' });
-    }
-    return false;
+    if (choice !== 'confirm') return;
+    closeBanner();
+    const outcome = await app.platform.permissions.openSettings(kind);
+    // A browser page cannot open its own site settings: say where the switch is instead.
+    if (!outcome.opened)
+      openPrompt(app.dialogs, { title: '如何开启权限', message: outcome.howTo, confirmText: '知道了' });
   }
 }
 
 export const MICROPHONE_TEXT = '该功能需要使用您麦克风录制周围噪音，需要授予麦克风权限后方能使用。';
 export const CAMERA_TEXT = '该功能需要使用您相机预览测量物体，需要授予相机权限后方能使用';
 export const STORAGE_TEXT = '该功能需要拍照并保存到手机，请授予存储权限';
+export const TORCH_TEXT = '该功能需要使用您相机的闪光灯照明，需要授予相机权限后方能使用';
 
 export const microphoneGate = new PermissionGate(MICROPHONE_TEXT, async () => 'microphone');
 export const cameraGate = new PermissionGate(CAMERA_TEXT, async () => 'camera');
+/** A browser reaches the torch only through the camera, so the flashlight needs its permission. */
+export const torchGate = new PermissionGate(TORCH_TEXT, async () => 'camera');
 /** Photos from API level 33 on, the storage permission before. */
 export const storageGate = new PermissionGate(STORAGE_TEXT, async (app) =>
   (await app.platform.deviceInfo()).sdkInt > 32 ? 'photos' : 'storage',
