@@ -105,3 +105,67 @@ test.describe('decibel meter without the microphone permission', () => {
     await expect(page.locator('.prompt')).toHaveCount(0);
   });
 });
+
+test.describe('decibel dial', () => {
+  /** Sets the simulator's microphone level (0 is silence). */
+  const level = (page: Page, db: number) =>
+    page.locator('input[data-sim="noise"]').evaluate((el: HTMLInputElement, v) => {
+      el.value = String(v);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, db);
+
+  /** Colour of the screen at a point, from a screenshot of the pixels around it. */
+  async function colourAt(page: Page, x: number, y: number) {
+    const png = await page.screenshot({ clip: { x: x - 0.5, y: y - 0.5, width: 1, height: 1 } });
+    return page.evaluate(async (b64) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const d = g.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1).data;
+      return [d[0]!, d[1]!, d[2]!];
+    }, png.toString('base64'));
+  }
+
+  test('the needle turns about the centre of the dial, its pivot dot on the centre at every level', async ({
+    page,
+  }) => {
+    await page.goto('/?sim');
+    await reachMainPage(page);
+    await page.getByRole('button', { name: '分贝仪' }).tap();
+    await page.getByRole('button', { name: '模拟器' }).tap();
+    const readout = page.locator('.dial-readout');
+    for (const [db, text] of [
+      [0, '0.0dB'],
+      [45, '45.0dB'],
+      [75, '75.0dB'],
+      [90, '90.0dB'],
+    ] as const) {
+      await level(page, db);
+      await page.getByRole('button', { name: '收起模拟器' }).tap();
+      await expect(readout).toHaveText(text);
+      await page.waitForTimeout(200);
+      const dial = (await page.locator('.dial').boundingBox())!;
+      const needle = (await page.locator('.dial-needle').boundingBox())!;
+      const cx = dial.x + dial.width / 2;
+      const cy = dial.y + dial.height / 2;
+      // A box turned about its own centre keeps that centre, wherever it points.
+      expect(Math.abs(needle.x + needle.width / 2 - cx)).toBeLessThan(1.5);
+      expect(Math.abs(needle.y + needle.height / 2 - cy)).toBeLessThan(1.5);
+      // The picture's yellow pivot dot is what the eye sees at the centre.
+      const [r, g, b] = await colourAt(page, cx, cy);
+      expect(r).toBeGreaterThan(200);
+      expect(g).toBeGreaterThan(170);
+      expect(b).toBeLessThan(90);
+      // The read-out lies clear of the needle's hub.
+      const textTop = await readout.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return [...range.getClientRects()].at(-1)!.top;
+      });
+      expect(textTop).toBeGreaterThan(cy + 10);
+      await page.screenshot({ path: test.info().outputPath(`dial-${db}db.png`) });
+      await page.getByRole('button', { name: '模拟器' }).tap();
+    }
+  });
+});
