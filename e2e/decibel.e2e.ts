@@ -10,7 +10,7 @@ const REFUSED = '您已禁止了相应的权限，是否前往手机设置中进
 async function openDecibelTab(page: Page) {
   await page.goto('/');
   await reachMainPage(page);
-  await page.getByRole('button', { name: '分贝仪' }).click();
+  await page.getByRole('button', { name: '分贝仪' }).tap();
 }
 
 test.describe('decibel meter on the fake microphone', () => {
@@ -52,8 +52,8 @@ test.describe('decibel meter on the fake microphone', () => {
     await page.screenshot({ path: test.info().outputPath('decibel-tab.png') });
 
     // Another tab releases the microphone; coming back takes it again without a prompt.
-    await page.getByRole('button', { name: '工具箱' }).click();
-    await page.getByRole('button', { name: '分贝仪' }).click();
+    await page.getByRole('button', { name: '工具箱' }).tap();
+    await page.getByRole('button', { name: '分贝仪' }).tap();
     await expect(readout).toHaveText('50.3dB');
     await context.close();
   });
@@ -71,7 +71,7 @@ test.describe('decibel meter without the microphone permission', () => {
     await expect(first).toBeVisible();
     await expect(first.getByRole('button')).toHaveText(['去授权']);
     await page.screenshot({ path: test.info().outputPath('decibel-ask.png') });
-    await first.getByRole('button', { name: '去授权' }).click();
+    await first.getByRole('button', { name: '去授权' }).tap();
 
     // The browser refuses at once; the banner stays while the second prompt asks about the settings.
     const banner = page.locator('.permission-banner');
@@ -80,7 +80,7 @@ test.describe('decibel meter without the microphone permission', () => {
     const refused = page.locator('.prompt', { hasText: REFUSED });
     await expect(refused).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('decibel-refused.png') });
-    await refused.getByRole('button', { name: '取消' }).click();
+    await refused.getByRole('button', { name: '取消' }).tap();
     await expect(refused).toHaveCount(0);
     await expect(banner).toBeVisible();
     await expect(page.locator('.dial-readout')).toHaveText('0.0dB');
@@ -95,13 +95,13 @@ test.describe('decibel meter without the microphone permission', () => {
 
   test('确定 closes the banner and explains where the site permission is switched on', async ({ page }) => {
     await openDecibelTab(page);
-    await page.getByRole('button', { name: '去授权' }).click();
-    await page.locator('.prompt', { hasText: REFUSED }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '去授权' }).tap();
+    await page.locator('.prompt', { hasText: REFUSED }).getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.permission-banner')).toHaveCount(0);
     const howTo = page.locator('.prompt', { hasText: '网站设置' });
     await expect(howTo).toContainText('“麦克风”改为“允许”');
     await page.screenshot({ path: test.info().outputPath('decibel-howto.png') });
-    await howTo.getByRole('button', { name: '知道了' }).click();
+    await howTo.getByRole('button', { name: '知道了' }).tap();
     await expect(page.locator('.prompt')).toHaveCount(0);
   });
 });
@@ -167,5 +167,42 @@ test.describe('decibel dial', () => {
       await page.screenshot({ path: test.info().outputPath(`dial-${db}db.png`) });
       await page.getByRole('button', { name: '模拟器' }).tap();
     }
+  });
+});
+
+test.describe('decibel tab visits', () => {
+  test.use({ permissions: ['microphone'] });
+
+  test('leave no listeners behind', async ({ page }) => {
+    await page.goto('/');
+    await reachMainPage(page);
+    const cdp = await page.context().newCDPSession(page);
+    const listeners = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const counters = (await cdp.send('Memory.getDOMCounters')) as { jsEventListeners: number };
+      return counters.jsEventListeners;
+    };
+    const decibel = page.getByRole('button', { name: '分贝仪' });
+    const tools = page.getByRole('button', { name: '工具箱' });
+    const visit = async () => {
+      await decibel.tap();
+      // Listening, so that the microphone is taken and let go on every visit.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              (window as unknown as { __app: { platform: { microphone: { listening: boolean } } } }).__app
+                .platform.microphone.listening,
+          ),
+        )
+        .toBe(true);
+      await tools.tap();
+    };
+    // The first visits build what stays (the page, its dial, the audio worklet's module); a few
+    // listeners come once later on. A leak per visit would add about 50.
+    for (let i = 0; i < 5; i++) await visit();
+    const before = await listeners();
+    for (let i = 0; i < 50; i++) await visit();
+    expect(await listeners()).toBeLessThanOrEqual(before + 5);
   });
 });

@@ -56,6 +56,8 @@ interface Capture {
   stream: MediaStream;
   context: AudioContext;
   node: AudioWorkletNode;
+  /** Removes the listeners the capture added outside itself. */
+  unlisten: () => void;
 }
 
 /** getUserMedia with the raw signal, and an AudioWorklet that cuts it into buffers at 44100 Hz. */
@@ -106,11 +108,15 @@ export class BrowserMicrophone extends SharedStream {
       };
       // The node writes no output; joining it to the destination keeps the graph pulling it.
       source.connect(node).connect(context.destination);
-      for (const t of stream.getAudioTracks()) {
-        t.addEventListener('ended', () => this.fail(new Error('microphone ended')));
-      }
-      resumeOnGesture(context);
-      return { stream, context, node };
+      const onEnded = () => this.fail(new Error('microphone ended'));
+      const tracks = stream.getAudioTracks();
+      for (const t of tracks) t.addEventListener('ended', onEnded);
+      const stopWaking = resumeOnGesture(context);
+      const unlisten = () => {
+        for (const t of tracks) t.removeEventListener('ended', onEnded);
+        stopWaking();
+      };
+      return { stream, context, node, unlisten };
     } catch (e) {
       for (const t of stream.getTracks()) t.stop();
       throw e;
@@ -130,18 +136,22 @@ async function openContext(stream: MediaStream): Promise<AudioContext> {
   }
 }
 
-// A context made outside a user gesture may start suspended; the next tap wakes it.
-function resumeOnGesture(context: AudioContext) {
-  if (context.state !== 'suspended') return;
+// A context made outside a user gesture may start suspended; the next tap wakes it. Returns the
+// removal of the tap's listener, for a capture released before any tap.
+function resumeOnGesture(context: AudioContext): () => void {
+  if (context.state !== 'suspended') return () => {};
   void context.resume();
+  const stop = () => window.removeEventListener('pointerdown', wake, true);
   const wake = () => {
     if (context.state === 'suspended') void context.resume();
-    window.removeEventListener('pointerdown', wake, true);
+    stop();
   };
   window.addEventListener('pointerdown', wake, true);
+  return stop;
 }
 
-function release({ stream, context, node }: Capture) {
+function release({ stream, context, node, unlisten }: Capture) {
+  unlisten();
   node.port.onmessage = null;
   node.disconnect();
   for (const t of stream.getTracks()) t.stop();
