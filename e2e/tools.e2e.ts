@@ -89,7 +89,7 @@ test.describe('level', () => {
     });
     await navigate(page, 'pushNamed', '/ui/levelPage');
     await expect.poll(count).toBe(2);
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).tap();
     await expect.poll(count).toBe(0);
   });
 });
@@ -115,8 +115,8 @@ test.describe('level where motion must be allowed first', () => {
     const set = await sensors(page);
     await set({ x: -4.9, y: 0, z: 8.5 }, FIELD);
     await openApp(page);
-    await page.getByRole('button', { name: '工具箱' }).click();
-    await page.getByRole('button', { name: '水平仪' }).click();
+    await page.getByRole('button', { name: '工具箱' }).tap();
+    await page.getByRole('button', { name: '水平仪' }).tap();
     expect(await asked(page)).toBe(2);
     await expect(page.locator('[data-readout="horizontal"] b')).toHaveText('30°');
     await expect(page.locator('.motion-access')).toHaveCount(0);
@@ -127,7 +127,7 @@ test.describe('level where motion must be allowed first', () => {
     await openApp(page);
     await navigate(page, 'pushNamed', '/ui/levelPage');
     await expect(page.locator('.motion-access')).toContainText('需要允许访问“运动与方向”才能测量');
-    await page.getByRole('button', { name: '允许' }).click();
+    await page.getByRole('button', { name: '允许' }).tap();
     await expect(page.locator('.motion-access')).toContainText('请在浏览器的网站设置中允许后重新打开本页');
     await page.screenshot({ path: test.info().outputPath('level-motion-refused.png') });
   });
@@ -155,7 +155,7 @@ test.describe('ruler', () => {
     expect(Math.abs(line!.x + line!.width / 2 - (tick!.x + tick!.width / 2))).toBeLessThan(1);
     await page.screenshot({ path: test.info().outputPath('ruler.png') });
     // Kept app-wide: opened again, the lines are where they were.
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).tap();
     await navigate(page, 'pushNamed', '/ui/rulerPage');
     await expect(page.locator('[data-line="vertical"] .ruler-tag')).toHaveText('2.6\ncm');
   });
@@ -167,8 +167,8 @@ test.describe('protractor', () => {
   test('shows the fake camera live, measures a drag and locks the picture', async ({ page }) => {
     await openApp(page);
     // Through the tools tab: the camera gate lets the tile open the page.
-    await page.getByRole('button', { name: '工具箱' }).click();
-    await page.getByRole('button', { name: '量角器' }).click();
+    await page.getByRole('button', { name: '工具箱' }).tap();
+    await page.getByRole('button', { name: '量角器' }).tap();
     const video = page.locator('video.camera-preview');
     await expect(video).toHaveAttribute('data-camera', 'live');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
@@ -198,21 +198,21 @@ test.describe('protractor', () => {
     expect((Math.atan2(659 - ky, 172.5 - kx) * 180) / Math.PI).toBeCloseTo(45, 0);
     await page.screenshot({ path: test.info().outputPath('protractor-live.png') });
 
-    await page.getByRole('button', { name: '锁定' }).click();
+    await page.getByRole('button', { name: '锁定' }).tap();
     await expect(page.locator('img.camera-photo')).toBeVisible();
     await expect
       .poll(() => page.locator('img.camera-photo').evaluate((i: HTMLImageElement) => i.naturalWidth))
       .toBeGreaterThan(0);
     await expect(page.locator('video.camera-preview')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('protractor-locked.png') });
-    await page.getByRole('button', { name: '重新测量' }).click();
+    await page.getByRole('button', { name: '重新测量' }).tap();
     await expect(video).toHaveAttribute('data-camera', 'live');
 
-    await page.getByRole('button', { name: '测量帮助' }).click();
+    await page.getByRole('button', { name: '测量帮助' }).tap();
     await expect(page.getByText('测量帮助', { exact: true })).toBeVisible();
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('protractor-help.png') });
-    await page.getByRole('button', { name: '开始测量' }).click();
+    await page.getByRole('button', { name: '开始测量' }).tap();
     await expect(page.getByText('测量帮助', { exact: true })).toHaveCount(0);
   });
 });
@@ -235,26 +235,26 @@ test.describe('distance and height', () => {
     await expect(page.locator('video.camera-preview')).toHaveAttribute('data-camera', 'live');
 
     // No height yet: nothing is captured.
-    await page.getByRole('button', { name: '拍照' }).click();
+    await page.getByRole('button', { name: '拍照' }).tap();
     await expect(page.getByText('请先填写身高')).toBeVisible();
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加底部');
 
-    await page.locator('.distance-height').click();
+    await page.locator('.distance-height').tap();
     const input = page.getByLabel('身高');
     await input.pressSequentially('1a7-05');
     await expect(input).toHaveValue('170');
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('distance-height.png') });
-    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.distance-height')).toHaveText('170.0cm');
 
-    await page.getByRole('button', { name: '拍照' }).click();
+    await page.getByRole('button', { name: '拍照' }).tap();
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加顶部');
     await expect(page.getByRole('button', { name: '重拍' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('distance.png') });
-    await page.getByRole('button', { name: '重拍' }).click();
+    await page.getByRole('button', { name: '重拍' }).tap();
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加底部');
-    await page.getByRole('button', { name: '拍照' }).click();
+    await page.getByRole('button', { name: '拍照' }).tap();
 
     await set(TOP_45, UPRIGHT_FIELD);
     // The distance page stores readings; wait until the new one has arrived.
@@ -267,7 +267,7 @@ test.describe('distance and height', () => {
         ),
       )
       .toBe(-50);
-    await page.getByRole('button', { name: '拍照' }).click();
+    await page.getByRole('button', { name: '拍照' }).tap();
 
     const result = page.locator('.route[data-route="/ui/DistanceResultPage"]');
     await expect(result).toBeVisible();
@@ -282,13 +282,13 @@ test.describe('distance and height', () => {
     ]);
     await page.screenshot({ path: test.info().outputPath('distance-result.png') });
 
-    await page.getByRole('button', { name: '重新测量' }).click();
+    await page.getByRole('button', { name: '重新测量' }).tap();
     await expect(page.locator('.route[data-route="/ui/DistancePage"]')).toBeVisible();
     await expect(page.locator('.route')).toHaveCount(2);
     await expect(page.locator('.distance-height')).toHaveText('170.0cm');
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加底部');
     // Replaced, not stacked: back returns to the main page.
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.locator('.route')).toHaveCount(1);
   });
 
@@ -297,11 +297,11 @@ test.describe('distance and height', () => {
     await set({ x: 0, y: 9.8, z: 0 }, UPRIGHT_FIELD);
     await openApp(page);
     await navigate(page, 'pushNamed', '/ui/DistancePage');
-    await page.locator('.distance-height').click();
+    await page.locator('.distance-height').tap();
     await page.getByLabel('身高').fill('170');
-    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.distance-height')).toHaveText('170.0cm');
-    await page.getByRole('button', { name: '拍照' }).click();
+    await page.getByRole('button', { name: '拍照' }).tap();
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加顶部');
     await set(TOP_45, UPRIGHT_FIELD);
     await expect
@@ -313,7 +313,7 @@ test.describe('distance and height', () => {
         ),
       )
       .toBe(-50);
-    await page.getByRole('button', { name: '拍照' }).click();
+    await page.getByRole('button', { name: '拍照' }).tap();
     await expect(page.getByText('拍摄底部时手机未向下倾斜，无法计算距离，请重拍底部')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('distance-level-foot.png') });
     await expect(page.locator('.route[data-route="/ui/DistancePage"]')).toBeVisible();
