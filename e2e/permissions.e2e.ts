@@ -118,3 +118,37 @@ test.describe('flashlight with the camera refused', () => {
     await expect(page.locator('.prompt')).toHaveCount(0);
   });
 });
+
+test.describe('level with the motion sensors refused', () => {
+  test.use({ permissions: [] });
+
+  test('its bubbles move once the sensors are allowed', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    for (const type of ['accelerometer', 'magnetometer'] as const) {
+      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+    }
+    const set = async (x: number) => {
+      await cdp.send('Emulation.setSensorOverrideReadings', {
+        type: 'accelerometer',
+        reading: { xyz: { x, y: 0, z: 8.5 } },
+      });
+      await cdp.send('Emulation.setSensorOverrideReadings', {
+        type: 'magnetometer',
+        reading: { xyz: { x: 0, y: 22, z: -40 } },
+      });
+    };
+    await set(-4.9);
+    await page.goto('/');
+    await reachMainPage(page);
+    await navigate(page, 'pushNamed', '/ui/levelPage');
+    const horizontal = page.locator('[data-readout="horizontal"] b');
+    await expect(horizontal).toHaveText('-°');
+    await page.waitForTimeout(500);
+    await expect(horizontal).toHaveText('-°');
+    await context.grantPermissions(['accelerometer', 'magnetometer']);
+    await backInFront(page);
+    // A sensor reports on change only: a new reading after the grant.
+    await set(-4.8);
+    await expect(horizontal).toHaveText(/^\d+°$/);
+  });
+});
