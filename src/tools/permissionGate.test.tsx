@@ -87,6 +87,25 @@ describe('PermissionGate', () => {
     expect(platform.permissions.settingsOpened).toHaveLength(0);
   });
 
+  it('a banner left open after 取消 goes once the permission is allowed in the settings', async () => {
+    const perms = new FakePermissions().set('microphone', 'denied', 'denied');
+    const { app } = setup(perms);
+    let runs = 0;
+    void microphoneGate.run(app, () => runs++);
+    await settle();
+    tap(byText('去授权'));
+    await settle();
+    tap(byText('取消'));
+    await settle();
+    expect(texts()).toContain('获取权限说明:');
+    perms.set('microphone', 'granted');
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    expect(texts()).not.toContain('获取权限说明:');
+    // Starting the feature is the page's business: the gate's call has ended.
+    expect(runs).toBe(0);
+    expect(perms.watching('microphone')).toBe(0);
+  });
+
   it.each([
     { canOpen: true, explains: false },
     { canOpen: false, explains: true },

@@ -73,6 +73,11 @@ export class PermissionGate {
       alignment: 'topCenter',
       content: h(PermissionBanner, { text: this.explanation }),
     });
+    // Left open after a refusal, the explanation goes once the permission is allowed elsewhere.
+    const watch = perms.watch(kind, (status) => {
+      if (isGranted(status)) void banner.dismiss();
+    });
+    void banner.result.then(() => watch.stop());
     await perms.request([kind]);
     if (isGranted(await perms.check(kind))) {
       void banner.dismiss();
