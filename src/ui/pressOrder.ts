@@ -1,0 +1,66 @@
+import { useState } from 'preact/hooks';
+
+/**
+ * Numbers every press (pointerdown), so that a layer can tell the presses that began before it
+ * appeared. Keys act on touch-down: the dialog or page a key opens lies under the finger, and the
+ * browser sends the click of that touch to whatever is under it on release.
+ */
+let presses = 0;
+let lastPress = 0;
+const pressOfPointer = new Map<number, number>();
+
+function onPointerDown(e: PointerEvent) {
+  presses++;
+  lastPress = presses;
+  // Touch pointers get a new id per touch: keep the latest few, newest last.
+  pressOfPointer.delete(e.pointerId);
+  pressOfPointer.set(e.pointerId, presses);
+  if (pressOfPointer.size > 16) pressOfPointer.delete(pressOfPointer.keys().next().value!);
+}
+
+const installed = new WeakSet<EventTarget>();
+
+/** Starts counting presses on `target`; the capture phase sees them before any control acts. */
+export function installPressOrder(target: EventTarget) {
+  if (installed.has(target)) return;
+  installed.add(target);
+  target.addEventListener('pointerdown', onPointerDown as EventListener, { capture: true, passive: true });
+}
+
+// Installed on load, so even the very first press is counted before a layer opens.
+if (typeof window !== 'undefined') installPressOrder(window);
+
+/** The number of the last press begun so far. */
+export function pressCount(): number {
+  return presses;
+}
+
+/** The press an event belongs to: its pointer's last press, else the last press of any pointer. */
+function pressOf(e: Event): number {
+  const id = (e as Partial<PointerEvent>).pointerId;
+  return (typeof id === 'number' && pressOfPointer.get(id)) || lastPress;
+}
+
+/**
+ * True when the event is the tail of a press begun while `opened` was the last press: the compat
+ * mouse events and the click that follow a touch. A click without a press (keyboard, assistive
+ * tools) has detail 0 and always counts.
+ */
+export function beganBefore(e: MouseEvent, opened: number): boolean {
+  if (e.type === 'click' && e.detail === 0) return false;
+  return pressOf(e) <= opened;
+}
+
+/**
+ * Capture handlers for a layer (dialog, page, panel) that swallow the release of any press that
+ * began before the layer appeared, so the press that opened it cannot also act on it.
+ */
+export function useFreshPressesOnly() {
+  const [opened] = useState(pressCount);
+  const swallow = (e: MouseEvent) => {
+    if (!beganBefore(e, opened)) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return { onClickCapture: swallow, onMouseDownCapture: swallow, onMouseUpCapture: swallow };
+}
