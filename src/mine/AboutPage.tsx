@@ -53,7 +53,11 @@ export function AboutPage() {
         <div class="about-name">{info.appName}</div>
         <div class="about-version">版本号：{info.version}</div>
         {icp && (
-          <button type="button" class="about-icp" onClick={() => (icp.supplied ? openSuppliedOutside : openOutside)(app, icp.url)}>
+          <button
+            type="button"
+            class="about-icp"
+            onClick={() => (icp.supplied ? openSuppliedOutside : openOutside)(app, icp.url)}
+          >
             {icp.text}
           </button>
         )}
