@@ -6,39 +6,31 @@ import { useState } from 'preact/hooks';
  * browser sends the click of that touch to whatever is under it on release.
  */
 let presses = 0;
-let lastPress = 0;
 const pressOfPointer = new Map<number, number>();
 
 function onPointerDown(e: PointerEvent) {
   presses++;
-  lastPress = presses;
   // Touch pointers get a new id per touch: keep the latest few, newest last.
   pressOfPointer.delete(e.pointerId);
   pressOfPointer.set(e.pointerId, presses);
   if (pressOfPointer.size > 16) pressOfPointer.delete(pressOfPointer.keys().next().value!);
 }
 
-const installed = new WeakSet<EventTarget>();
-
-/** Starts counting presses on `target`; the capture phase sees them before any control acts. */
-export function installPressOrder(target: EventTarget) {
-  if (installed.has(target)) return;
-  installed.add(target);
-  target.addEventListener('pointerdown', onPointerDown as EventListener, { capture: true, passive: true });
+// Counted from load, so even the very first press is known before a layer opens; the capture phase
+// sees a press before any control acts on it.
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
 }
 
-// Installed on load, so even the very first press is counted before a layer opens.
-if (typeof window !== 'undefined') installPressOrder(window);
-
 /** The number of the last press begun so far. */
-export function pressCount(): number {
+function pressCount(): number {
   return presses;
 }
 
 /** The press an event belongs to: its pointer's last press, else the last press of any pointer. */
 function pressOf(e: Event): number {
   const id = (e as Partial<PointerEvent>).pointerId;
-  return (typeof id === 'number' && pressOfPointer.get(id)) || lastPress;
+  return (typeof id === 'number' && pressOfPointer.get(id)) || presses;
 }
 
 /**
@@ -46,7 +38,7 @@ function pressOf(e: Event): number {
  * mouse events and the click that follow a touch. A click without a press (keyboard, assistive
  * tools) has detail 0 and always counts.
  */
-export function beganBefore(e: MouseEvent, opened: number): boolean {
+function beganBefore(e: MouseEvent, opened: number): boolean {
   if (e.type === 'click' && e.detail === 0) return false;
   return pressOf(e) <= opened;
 }
