@@ -4,13 +4,16 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** Production build of the app into `outDir`; the build's own output is shown only when it fails. */
+/**
+ * Production build of the app into `outDir`, with the app object on `window.__app` for the
+ * measurements to reach; the build's own output is shown only when it fails.
+ */
 export async function buildApp(root: string, outDir: string): Promise<string> {
   const dist = resolve(root, outDir);
   try {
     await run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
-      env: { ...process.env, NODE_ENV: 'production' },
+      env: { ...process.env, NODE_ENV: 'production', VITE_EXPOSE_APP: '1' },
       maxBuffer: 64 * 1024 * 1024,
     });
   } catch (e) {

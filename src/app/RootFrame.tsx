@@ -1,6 +1,7 @@
 import { useSignalEffect } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { DialogLayers } from '../ui/DialogLayers';
+import { useFreshPressesOnly } from '../ui/pressOrder';
 import { Toasts } from '../ui/Toasts';
 import type { App } from './app';
 import { AppContext, RouteContext } from './context';
@@ -59,6 +60,8 @@ function Pages({ app }: { app: App }) {
 
 function PageSlot({ entry }: { entry: NavEntry }) {
   const ref = useRef<HTMLDivElement>(null);
+  // A page opened by a key that acts on touch-down appears under the finger; the release is no tap on it.
+  const freshPresses = useFreshPressesOnly();
   // A covered page stays mounted but leaves the tab order and the renderer.
   useSignalEffect(() => {
     const el = ref.current;
@@ -73,7 +76,7 @@ function PageSlot({ entry }: { entry: NavEntry }) {
     entry.covered.value ? 'route-covered' : '',
   ].join(' ');
   return (
-    <div class={cls} ref={ref} data-route={entry.name}>
+    <div class={cls} ref={ref} data-route={entry.name} {...freshPresses}>
       <RouteContext.Provider value={entry}>{entry.route.build()}</RouteContext.Provider>
     </div>
   );

@@ -32,7 +32,10 @@ export async function main() {
   installBackKey(app);
   sim?.mount();
   registerServiceWorker();
-  (window as unknown as { __app?: App }).__app = app;
+  // The browser tests drive the app from outside; no other build lets a page script reach it.
+  if (import.meta.env.MODE === 'e2e' || import.meta.env.VITE_EXPOSE_APP === '1') {
+    (window as unknown as { __app?: App }).__app = app;
+  }
 }
 
 void main();

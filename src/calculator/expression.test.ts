@@ -88,6 +88,13 @@ describe('evaluate', () => {
       ['-Infinity×2', '-Infinity'],
       ['Infinity-Infinity', 'NaN'],
       ['NaN+1', 'NaN'],
+      // a run's value next to an "e" of the typed text makes no exponent form: 7e-1.0 is 7, -, 1.0
+      ['7e-.5×2', '6.0'],
+      ['7e+.5×2', '8.0'],
+      // nor does a run that cuts a typed exponent form: 1e-15.0 is 1, -, 15.0
+      ['1e-7.5×2', '-14.0'],
+      // the value's own exponent form still reads as one number beside the typed text
+      ['2+1÷10000000', '2.0000001'],
     ])('%s gives %s', (expression, text) => {
       expect(show(expression)).toBe(text);
     });

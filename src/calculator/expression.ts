@@ -4,7 +4,9 @@
 // is a double. 2×3 shows 6, 6÷3 shows 2.0.
 //
 // Beyond the plain key input, the engine also reads back its own result texts in exponent form (1e-7,
-// 1.5e+21) and "Infinity"/"NaN", so a result left on the display keeps its value in the next sum.
+// 1.5e+21) and "Infinity"/"NaN", so a result left on the display keeps its value in the next sum. It
+// reads them only where a result put them: wholly in the typed text or wholly in a run's value, never
+// made up of both when the value lands next to other characters (7e-.5×2 is 7e-1.0, which is 7-1.0).
 // Integer results outside 64 bits become the nearest double instead of wrapping around.
 
 /** A calculator value: `bigint` for a 64-bit integer, `number` for a double. */
@@ -30,9 +32,14 @@ export class ExpressionFormatError extends Error {
 }
 
 // Exponent form and the non-finite words come first so that 1e-7 is one number, not 1, -, 7.
-const NUMBER = String.raw`(?:\d+(?:\.\d+)?e[+-]\d+|Infinity|NaN|\d+(?:\.\d+)?|\.\d+)`;
-const TOKEN = new RegExp(String.raw`${NUMBER}|[*/+\-×÷%]`, 'g');
+const RESULT_FORM = String.raw`\d+(?:\.\d+)?e[+-]\d+|Infinity|NaN`;
+const PLAIN_NUMBER = String.raw`\d+(?:\.\d+)?|\.\d+`;
+const OPERATOR = String.raw`[*/+\-×÷%]`;
+const NUMBER = `(?:${RESULT_FORM}|${PLAIN_NUMBER})`;
 const PRODUCT_RUN = new RegExp(`${NUMBER}(?:[*/×÷]${NUMBER})+`, 'g');
+// Sticky: each is tried at one position of the scan.
+const RESULT_FORM_AT = new RegExp(RESULT_FORM, 'y');
+const PLAIN_TOKEN_AT = new RegExp(`${PLAIN_NUMBER}|${OPERATOR}`, 'y');
 const INTEGER_TOKEN = /^\d+$/;
 
 const INT64_MIN = -(2n ** 63n);
@@ -77,10 +84,30 @@ function readNumber(text: string): CalcValue {
   return Number(text);
 }
 
-function tokenize(text: string): Token[] {
-  return Array.from(text.matchAll(TOKEN), ([t]) =>
-    t in OPERATIONS ? { operator: t } : { value: readNumber(t) },
-  );
+/**
+ * Scans left to right for the next token; text between tokens is skipped. `seams` are the places where
+ * a run's value meets the typed text: a result form across one is no result, so its plain tokens count.
+ */
+function tokenize(text: string, seams: readonly number[] = []): Token[] {
+  const tokens: Token[] = [];
+  let at = 0;
+  while (at < text.length) {
+    RESULT_FORM_AT.lastIndex = at;
+    let m = RESULT_FORM_AT.exec(text);
+    if (m && seams.some((s) => s > at && s < at + m![0].length)) m = null;
+    if (!m) {
+      PLAIN_TOKEN_AT.lastIndex = at;
+      m = PLAIN_TOKEN_AT.exec(text);
+    }
+    if (!m) {
+      at++;
+      continue;
+    }
+    const t = m[0];
+    tokens.push(t in OPERATIONS ? { operator: t } : { value: readNumber(t) });
+    at += t.length;
+  }
+  return tokens;
 }
 
 // Strictly left to right; precedence has already been dealt with by rewriting the product runs.
@@ -115,8 +142,18 @@ function evaluateChain(tokens: Token[], expression: string): CalcValue {
 /** Value of an expression: ×, ÷, *, / bind tighter than +, -, %; each level runs left to right. */
 export function evaluate(expression: string): CalcValue {
   // Each run of multiplications and divisions is replaced by the text of its value, then the rest is a chain.
-  const rewritten = expression.replace(PRODUCT_RUN, (run) => resultText(evaluateChain(tokenize(run), run)));
-  return evaluateChain(tokenize(rewritten), expression);
+  let rewritten = '';
+  const seams: number[] = [];
+  let from = 0;
+  for (const m of expression.matchAll(PRODUCT_RUN)) {
+    rewritten += expression.slice(from, m.index);
+    seams.push(rewritten.length);
+    rewritten += resultText(evaluateChain(tokenize(m[0]), m[0]));
+    seams.push(rewritten.length);
+    from = m.index + m[0].length;
+  }
+  rewritten += expression.slice(from);
+  return evaluateChain(tokenize(rewritten, seams), expression);
 }
 
 /** Display text of a value: 6, -2, 2.0, 0.30000000000000004, 1e-7, 1.5e+21, NaN, Infinity, -0.0. */

@@ -6,13 +6,19 @@ import type { AppSetInfo } from '../net/records';
 import { img } from '../ui/images';
 import { TitleBar } from '../ui/TitleBar';
 import './mine.css';
-import { openOutside } from './openOutside';
+import { openOutside, openSuppliedOutside } from './openOutside';
 
-/** The ICP line's text and target, or undefined when the settings carry no filing number. */
-export function icpLine(settings: AppSetInfo | null): { text: string; url: string } | undefined {
+/**
+ * The ICP line's text and target, or undefined when the settings carry no filing number. `supplied`:
+ * the target came from the back end, not from the app's own configuration.
+ */
+export function icpLine(
+  settings: AppSetInfo | null,
+): { text: string; url: string; supplied: boolean } | undefined {
   const code = settings?.F_BeianCode;
   if (typeof code !== 'string' || code === '') return undefined;
-  return { text: `ICP备案号：${code} >`, url: settings?.F_BeianUrl ?? ICP_LOOKUP_URL };
+  const own = settings?.F_BeianUrl;
+  return { text: `ICP备案号：${code} >`, url: own ?? ICP_LOOKUP_URL, supplied: own != null };
 }
 
 function usePackageInfo(app: App) {
@@ -47,7 +53,11 @@ export function AboutPage() {
         <div class="about-name">{info.appName}</div>
         <div class="about-version">版本号：{info.version}</div>
         {icp && (
-          <button type="button" class="about-icp" onClick={() => openOutside(app, icp.url)}>
+          <button
+            type="button"
+            class="about-icp"
+            onClick={() => (icp.supplied ? openSuppliedOutside : openOutside)(app, icp.url)}
+          >
             {icp.text}
           </button>
         )}

@@ -16,3 +16,18 @@ export function launchableAddress(text: string, base: string): string | undefine
     return undefined;
   }
 }
+
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+
+/**
+ * An address the back end supplies opens only as a web page: handed to the launcher, intent:, tel:,
+ * sms: or an app's own scheme would start whatever the device has registered for it.
+ */
+export function suppliedWebAddress(text: string): string | undefined {
+  try {
+    const u = new URL(text.trim());
+    return WEB_SCHEMES.has(u.protocol) ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}

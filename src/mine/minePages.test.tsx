@@ -115,12 +115,12 @@ describe('AboutPage', () => {
     [
       'a code and its address',
       settings({ F_BeianCode: '京ICP备1号', F_BeianUrl: 'https://x.example/icp' }),
-      { text: 'ICP备案号：京ICP备1号 >', url: 'https://x.example/icp' },
+      { text: 'ICP备案号：京ICP备1号 >', url: 'https://x.example/icp', supplied: true },
     ],
     [
       'a code without an address',
       settings({ F_BeianCode: '京ICP备1号' }),
-      { text: 'ICP备案号：京ICP备1号 >', url: ICP_LOOKUP_URL },
+      { text: 'ICP备案号：京ICP备1号 >', url: ICP_LOOKUP_URL, supplied: false },
     ],
   ])('the ICP line with %s', (_, s, expected) => {
     expect(icpLine(s)).toEqual(expected);
@@ -145,6 +145,26 @@ describe('AboutPage', () => {
       '/legal/user-agreement.html',
       '/legal/privacy-policy.html',
     ]);
+  });
+
+  // The filing address comes from the back end: only a web page opens, never another app or a page of ours.
+  it.each([
+    ['https://beian.miit.gov.cn/x', 'https://beian.miit.gov.cn/x'],
+    [' http://icp.example/q?a=1 ', 'http://icp.example/q?a=1'],
+    ['intent://scan/#Intent;scheme=zxing;package=com.x;end', undefined],
+    ['tel:10086', undefined],
+    ['sms:10086', undefined],
+    ['weixin://dl/business', undefined],
+    ['javascript:alert(1)', undefined],
+    ['/legal/user-agreement.html', undefined],
+    ['beian.miit.gov.cn', undefined],
+    ['', undefined],
+  ])('the ICP target %j from the settings opens %j', (url, expected) => {
+    const { app, platform } = setUp();
+    app.settingsState.appSettings.value = settings({ F_BeianCode: '京ICP备1号', F_BeianUrl: url });
+    render(app, <AboutPage />);
+    tap(byText('ICP备案号：京ICP备1号 >'));
+    expect(platform.opened).toEqual(expected === undefined ? [] : [expected]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { App } from '../app/app';
-import { launchableAddress } from './launchable';
+import { launchableAddress, suppliedWebAddress } from './launchable';
 
 const pageBase = () => (globalThis as { location?: Location }).location?.href ?? 'http://localhost/';
 
@@ -9,6 +9,13 @@ const pageBase = () => (globalThis as { location?: Location }).location?.href ??
  */
 export function openOutside(app: App, text: string | null | undefined): boolean {
   const url = launchableAddress(text ?? '', pageBase());
+  if (url === undefined) return false;
+  return app.platform.openExternal(url);
+}
+
+/** The same for an address the back end supplies: only an absolute http or https address opens. */
+export function openSuppliedOutside(app: App, text: string | null | undefined): boolean {
+  const url = suppliedWebAddress(text ?? '');
   if (url === undefined) return false;
   return app.platform.openExternal(url);
 }

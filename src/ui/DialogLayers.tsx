@@ -1,4 +1,5 @@
 import type { DialogHandle, DialogHost } from './dialogs';
+import { useFreshPressesOnly } from './pressOrder';
 
 const ALIGN: Record<string, string> = {
   center: 'center',
@@ -18,6 +19,8 @@ export function DialogLayers({ host }: { host: DialogHost }) {
 
 function Layer({ handle }: { handle: DialogHandle }) {
   const { options } = handle;
+  // The press that opened the dialog (a key acts on touch-down) ends on it: its release is not a tap.
+  const freshPresses = useFreshPressesOnly();
   const content = typeof options.content === 'function' ? options.content(handle) : options.content;
   return (
     <div
@@ -25,6 +28,7 @@ function Layer({ handle }: { handle: DialogHandle }) {
       role="dialog"
       aria-modal="true"
       style={{ background: options.barrier, justifyContent: ALIGN[options.alignment] }}
+      {...freshPresses}
       onClick={(e) => {
         if (e.target === e.currentTarget && options.closeOnTapOutside) void handle.dismiss();
       }}
