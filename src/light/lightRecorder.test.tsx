@@ -5,7 +5,7 @@ import { AppContext } from '../app/context';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { DialogLayers } from '../ui/DialogLayers';
 import type { LightAds } from './adGate';
-import { LightRecorder, RUN_LIMIT_MS, type RecorderTimers } from './lightRecorder';
+import { LightRecorder, type RecorderTimers, RUN_LIMIT_MS } from './lightRecorder';
 import { settle, startedLightApp } from './lightTesting';
 
 afterEach(cleanup);
@@ -243,30 +243,36 @@ describe('a recording run', () => {
   it.each([
     [new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), '保存失败，存储空间不足'],
     [new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), '保存失败，存储空间不足'],
-    [new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed'), '保存失败，数据文件已损坏'],
+    [
+      new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed'),
+      '保存失败，数据文件已损坏',
+    ],
     [new Error('database worker failed: load'), '保存失败，未知错误'],
-  ])('a failed "保存" (%s) says why, keeps the prompt and the run, and saves on the next try', async (error, text) => {
-    const { app, recorder, s, readAfter, toasts, rows, tapAndSettle, events } = await setup();
-    recorder.requestStart();
-    readAfter(0, 250);
-    readAfter(1000, 350);
-    recorder.stopByUser();
-    const dao = app.appState.db.lightDataDao;
-    const failing = vi.spyOn(dao, 'insertLightData').mockRejectedValueOnce(error);
-    await tapAndSettle('保存');
-    expect(toasts()).toEqual([text]);
-    expect(app.dialogs.layers.value).toHaveLength(1);
-    expect(s.stats.allSamples.map((c) => c.number)).toEqual([250, 350]);
-    expect(s.startTime.value).not.toBe('');
-    expect(events()).toEqual(['start_light']);
+  ])(
+    'a failed "保存" (%s) says why, keeps the prompt and the run, and saves on the next try',
+    async (error, text) => {
+      const { app, recorder, s, readAfter, toasts, rows, tapAndSettle, events } = await setup();
+      recorder.requestStart();
+      readAfter(0, 250);
+      readAfter(1000, 350);
+      recorder.stopByUser();
+      const dao = app.appState.db.lightDataDao;
+      const failing = vi.spyOn(dao, 'insertLightData').mockRejectedValueOnce(error);
+      await tapAndSettle('保存');
+      expect(toasts()).toEqual([text]);
+      expect(app.dialogs.layers.value).toHaveLength(1);
+      expect(s.stats.allSamples.map((c) => c.number)).toEqual([250, 350]);
+      expect(s.startTime.value).not.toBe('');
+      expect(events()).toEqual(['start_light']);
 
-    await tapAndSettle('保存');
-    expect(failing).toHaveBeenCalledTimes(2);
-    expect((await rows()).map((r) => r.jsonData)).toEqual(['[{"number":250},{"number":350}]']);
-    expect(app.dialogs.layers.value).toHaveLength(0);
-    expect(toasts()).toContain('数据保存成功');
-    expect(events()).toEqual(['start_light', 'data_save']);
-  });
+      await tapAndSettle('保存');
+      expect(failing).toHaveBeenCalledTimes(2);
+      expect((await rows()).map((r) => r.jsonData)).toEqual(['[{"number":250},{"number":350}]']);
+      expect(app.dialogs.layers.value).toHaveLength(0);
+      expect(toasts()).toContain('数据保存成功');
+      expect(events()).toEqual(['start_light', 'data_save']);
+    },
+  );
 
   it('a failed automatic save says so and asks to save, keeping the run', async () => {
     const { app, recorder, s, readAfter, toasts, rows, tapAndSettle } = await setup();

@@ -264,7 +264,11 @@ describe('the source line and the calibration dialog', () => {
   });
 
   it.each([
-    ['fails', (t: Awaited<ReturnType<typeof setup>>) => act(() => t.light.fail('unreadable')), '数据来源：相机估算'],
+    [
+      'fails',
+      (t: Awaited<ReturnType<typeof setup>>) => act(() => t.light.fail('unreadable')),
+      '数据来源：相机估算',
+    ],
     ['reads', (t: Awaited<ReturnType<typeof setup>>) => act(() => t.light.emit(300)), '数据来源：光线传感器'],
   ])('before a run, a sensor that %s when asked makes the line name %s', async (_, answer, named) => {
     const t = await setup();
