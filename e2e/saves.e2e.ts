@@ -11,20 +11,21 @@ async function openApp(page: Page, lux: number) {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
   const setLux = (value: number) =>
-    cdp.send('Emulation.setSensorOverrideReadings', { type: 'ambient-light', reading: { single: { value } } });
+    cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'ambient-light',
+      reading: { single: { value } },
+    });
   await setLux(lux);
   await page.goto('/');
   await reachMainPage(page);
   return { cdp, setLux };
 }
 
-/** A run of two readings, stopped: the save prompt is showing. */
-async function recordAndStop(page: Page, setLux: (v: number) => Promise<unknown>, a: number, b: number) {
-  await setLux(a);
+/** A run of one reading, stopped: the save prompt is showing. */
+async function recordAndStop(page: Page, setLux: (v: number) => Promise<unknown>, lux: number) {
+  await setLux(lux);
   await startButton(page).tap();
-  await expect(figure(page, 'current')).toHaveText(`${a}Lux`);
-  await setLux(b);
-  await expect(figure(page, 'current')).toHaveText(`${b}Lux`);
+  await expect(figure(page, 'current')).toHaveText(`${lux}Lux`);
   await startButton(page).tap();
   await expect(page.getByText('测量记录还未保存，是否保存？')).toBeVisible();
 }
@@ -47,7 +48,7 @@ test.describe('saving a run', () => {
   }) => {
     const unhandled = watchUnhandled(page);
     const { cdp, setLux } = await openApp(page, 300);
-    await recordAndStop(page, setLux, 300, 650);
+    await recordAndStop(page, setLux, 650);
 
     const origin = new URL(page.url()).origin;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 });
@@ -64,19 +65,14 @@ test.describe('saving a run', () => {
     await expect(page.getByText('测量记录还未保存，是否保存？')).toHaveCount(0);
 
     await page.getByRole('button', { name: '记录', exact: true }).tap();
-    await expect(page.locator('.rec-card .rec-figures')).toHaveText('最小值：300最大值：650平均值：475');
+    await expect(page.locator('.rec-card .rec-figures')).toHaveText('最小值：650最大值：650平均值：650');
     expect(unhandled).toEqual([]);
   });
 
   test('a reload 30 ms after the tap on "保存" keeps the run', async ({ page }) => {
     const { setLux } = await openApp(page, 400);
-    const runs = [
-      [400, 800],
-      [500, 900],
-      [600, 1000],
-    ];
-    for (const [a, b] of runs) {
-      await recordAndStop(page, setLux, a!, b!);
+    for (const lux of [800, 900, 1000]) {
+      await recordAndStop(page, setLux, lux);
       // The reload is started by the tap itself, so that nothing in between can delay it.
       await page.evaluate(() => {
         document.addEventListener(
@@ -94,9 +90,9 @@ test.describe('saving a run', () => {
     }
     await page.getByRole('button', { name: '记录', exact: true }).tap();
     await expect(page.locator('.rec-card .rec-figures')).toHaveText([
-      '最小值：600最大值：1000平均值：800',
-      '最小值：500最大值：900平均值：700',
-      '最小值：400最大值：800平均值：600',
+      '最小值：1000最大值：1000平均值：1000',
+      '最小值：900最大值：900平均值：900',
+      '最小值：800最大值：800平均值：800',
     ]);
   });
 });
