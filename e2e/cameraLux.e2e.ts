@@ -178,6 +178,10 @@ test.describe('light from the camera', () => {
     await page.locator('.lm-source').getByRole('button', { name: '校准' }).click();
     const dialog = page.locator('.prompt', { hasText: '参考照度计' });
     await expect(dialog.locator('.lm-cal-now')).toHaveText('光线传感器：当前 300 Lux · 系数 1.00');
+    // Without a figure the dialog stays, saying what is missing.
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(dialog.getByRole('alert')).toHaveText('请输入参考照度计的读数');
+    await page.screenshot({ path: test.info().outputPath('calibration-no-input.png') });
     await dialog.getByLabel('参考照度').fill('450');
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('calibration.png') });
