@@ -96,3 +96,35 @@ test.describe('saving a run', () => {
     ]);
   });
 });
+
+test('with the storage full, a calculation says its history was not stored and is stored with the next one', async ({
+  page,
+}) => {
+  const unhandled = watchUnhandled(page);
+  await page.goto('/');
+  await reachMainPage(page);
+  await page.getByRole('button', { name: '计算器' }).tap();
+  const calculator = page.locator('.pager-page[data-tab="1"]');
+  await expect(calculator).toBeInViewport();
+  const keys = async (text: string) => {
+    for (const k of text) await calculator.locator(`[data-key="${k}"]`).tap();
+  };
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 });
+  await keys('1+2=');
+  await expect(page.getByText('计算记录保存失败，存储空间不足')).toBeVisible();
+  await expect(page.getByTestId('calc-line')).toHaveText('3');
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await keys('×3=');
+  await calculator.locator('[data-key="历史记录"]').tap();
+  await expect(page.locator('.history-card-text')).toHaveText('1+2=3\n3×3=9');
+  // Stored, not only kept: a fresh start lists both.
+  await page.reload();
+  await reachMainPage(page);
+  await page.getByRole('button', { name: '计算器' }).tap();
+  await calculator.locator('[data-key="历史记录"]').tap();
+  await expect(page.locator('.history-card-text')).toHaveText('1+2=3\n3×3=9');
+  expect(unhandled).toEqual([]);
+});
