@@ -231,28 +231,28 @@ export class LightRecorder {
     batch(() => {
       s.stats.clear();
       for (const lux of readings) s.stats.add(lux);
-      const last = readings[readings.length - 1]!;
-      s.currentLux.value = last;
-      s.levelName.value = levelName(last);
-      s.windowSamples.value = s.stats.window;
-      s.windowMax.value = Math.trunc(s.stats.max);
-      s.windowMin.value = Math.trunc(s.stats.min);
-      s.windowAverage.value = s.stats.average;
+      this.show(readings[readings.length - 1]!);
     });
     if (s.windowShown.peek()) void floatingWindowOf(this.app).refreshWindow();
+  }
+
+  /** Copies the current reading and the window's figures to the state. */
+  private show(lux: number) {
+    const s = this.state;
+    s.currentLux.value = lux;
+    s.levelName.value = levelName(lux);
+    s.windowSamples.value = s.stats.window;
+    s.windowMax.value = Math.trunc(s.stats.max);
+    s.windowMin.value = Math.trunc(s.stats.min);
+    s.windowAverage.value = s.stats.average;
   }
 
   async acceptReading(lux: number): Promise<void> {
     const s = this.state;
     if (!s.isRecording.peek()) return;
     batch(() => {
-      s.currentLux.value = lux;
-      s.levelName.value = levelName(lux);
       s.stats.add(lux);
-      s.windowSamples.value = s.stats.window;
-      s.windowMax.value = Math.trunc(s.stats.max);
-      s.windowMin.value = Math.trunc(s.stats.min);
-      s.windowAverage.value = s.stats.average;
+      this.show(lux);
     });
     const overlay = this.app.platform.overlay;
     if (!(await overlay.active())) s.setWindowShown(false);
