@@ -50,10 +50,12 @@ export class AppPrefs {
     readonly store: KeyValueStore,
     tell?: (text: string) => void,
   ) {
+    // Without `tell` (a short-lived handle) the owner's handler stays in place.
+    if (!tell) return;
     store.onPersistError = (e) => {
       log(`preferences 保存失败=====>${e instanceof Error ? e.message : String(e)}`);
       this.failures++;
-      if (!this.failing) tell?.(`设置保存失败，${writeFailureReason(e)}`);
+      if (!this.failing) tell(`设置保存失败，${writeFailureReason(e)}`);
       this.failing = true;
     };
   }
