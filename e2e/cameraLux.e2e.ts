@@ -134,27 +134,20 @@ test.describe('light from the camera', () => {
     expect(new Set(darkReadings).size).toBe(1);
   });
 
-  test('a light sensor that is refused offers the camera for the running run, and the next run takes it', async () => {
+  test('a light sensor that is refused is found out before a run: the line names the camera, and the run takes it', async () => {
     // The sensor class exists, but without its permission it yields nothing.
     const page = await openApp('bright', ['camera']);
-    await expect(page.locator('.lm-source-line')).toContainText('数据来源：光线传感器');
-    await startButton(page).click();
-    const note = page.locator('.lm-sensor-note');
-    await expect(note).toContainText('无法读取光照强度');
-    expect(await page.evaluate(() => (window as unknown as Win).__gum)).toBe(0);
-    await page.screenshot({ path: test.info().outputPath('sensor-refused.png') });
-    await note.getByRole('button', { name: '改用相机估算' }).click();
-    await expect(page.locator('.lm-source[data-source="camera"]')).toBeVisible();
-    await expect(figure(page, 'current')).toHaveText(/^\d+Lux$/, { timeout: 10_000 });
-    await startButton(page).click();
-    expect(await liveTracks(page)).toBe(0);
-    await page.getByRole('button', { name: '不保存' }).click();
-    await expect(page.locator('.dialog-layer')).toHaveCount(0);
-    // Known now not to deliver: the next run starts on the camera at once.
-    await expect(page.locator('.lm-source[data-source="camera"]')).toBeVisible();
-    await startButton(page).click();
-    await expect(figure(page, 'current')).toHaveText(/^\d+Lux$/, { timeout: 10_000 });
+    await expect(page.locator('.lm-source-line')).toContainText('数据来源：相机估算');
     await expect(page.locator('.lm-sensor-note')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('sensor-refused.png') });
+    await startButton(page).tap();
+    await expect(page.locator('.lm-source[data-source="camera"]')).toBeVisible();
+    await expect(figure(page, 'current')).toHaveText(/^\d+Lux$/, { timeout: 10_000 });
+    await startButton(page).tap();
+    expect(await liveTracks(page)).toBe(0);
+    await page.getByRole('button', { name: '不保存' }).tap();
+    await expect(page.locator('.dialog-layer')).toHaveCount(0);
+    await expect(page.locator('.lm-source[data-source="camera"]')).toBeVisible();
   });
 
   test('with a light sensor the sensor is used, the camera never opens, and a calibration scales it', async () => {
@@ -181,16 +174,21 @@ test.describe('light from the camera', () => {
     await expect(page.locator('.lm-source-line')).toContainText('数据来源：光线传感器');
     await expect(page.locator('.lm-source-hint')).toHaveCount(0);
 
-    // A reference meter reads 450 where the sensor reads 300: factor 1.5 from the next reading on.
+    // A reference meter reads 450 where the sensor reads 300: factor 1.5, for the run so far as well.
     await page.locator('.lm-source').getByRole('button', { name: '校准' }).click();
     const dialog = page.locator('.prompt', { hasText: '参考照度计' });
     await expect(dialog.locator('.lm-cal-now')).toHaveText('光线传感器：当前 300 Lux · 系数 1.00');
+    // Without a figure the dialog stays, saying what is missing.
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(dialog.getByRole('alert')).toHaveText('请输入参考照度计的读数');
+    await page.screenshot({ path: test.info().outputPath('calibration-no-input.png') });
     await dialog.getByLabel('参考照度').fill('450');
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('calibration.png') });
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('校准成功，系数 1.50')).toBeVisible();
     await expect(page.locator('.lm-factor')).toHaveText('×1.50');
+    await expect(figure(page, 'current')).toHaveText('450Lux');
     await page.waitForTimeout(1100);
     await setLux(600);
     await expect(figure(page, 'current')).toHaveText('900Lux');
@@ -198,7 +196,7 @@ test.describe('light from the camera', () => {
     await startButton(page).click();
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect(page.getByText('数据保存成功')).toBeVisible();
-    expect(await savedReadings(page)).toEqual([[300, 900]]);
+    expect(await savedReadings(page)).toEqual([[450, 900]]);
 
     // Kept across a restart, and "重置" puts it back to 1.
     await page.reload();

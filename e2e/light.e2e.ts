@@ -33,7 +33,7 @@ async function openApp(page: Page, lux = 300) {
 test.describe('light meter with a light sensor', () => {
   test.use({ permissions: ['ambient-light-sensor'] });
 
-  test('a run shows value, level, window figures and chart, drops a quick reading, and saves to the records', async ({
+  test('a run shows value, level, window figures and chart, holds back a quick reading, and saves to the records', async ({
     page,
   }) => {
     const setLux = await openApp(page, 300);
@@ -41,25 +41,23 @@ test.describe('light meter with a light sensor', () => {
     await expect(figure(page, 'level')).toHaveText('--');
     await expect(page.locator('.light-page .light-chart')).toHaveCount(0);
 
-    await startButton(page).click();
+    await startButton(page).tap();
     await expect(startButton(page)).toHaveText('停止记录');
     await expect(figure(page, 'current')).toHaveText('300Lux');
     await expect(figure(page, 'level')).toHaveText('中等光照');
-    // Within a second of the accepted one: dropped.
+    // Within a second of the accepted one: held back, then taken when the second is up.
     await setLux(350);
-    await page.waitForTimeout(300);
     await expect(figure(page, 'current')).toHaveText('300Lux');
-    await page.waitForTimeout(900);
+    await expect(figure(page, 'current')).toHaveText('350Lux');
     await setLux(2000);
     await expect(figure(page, 'current')).toHaveText('2000Lux');
     await expect(figure(page, 'level')).toHaveText('强光照');
     await expect(figure(page, 'min')).toHaveText('300Lux');
     await expect(figure(page, 'max')).toHaveText('2000Lux');
-    await expect(figure(page, 'average')).toHaveText('1150Lux');
-    await page.waitForTimeout(1100);
+    await expect(figure(page, 'average')).toHaveText('883Lux');
     await setLux(1200);
     await expect(figure(page, 'current')).toHaveText('1200Lux');
-    await expect(page.locator('.light-page .light-chart')).toHaveAttribute('data-points', '3');
+    await expect(page.locator('.light-page .light-chart')).toHaveAttribute('data-points', '4');
     await expect(page.locator('.lm-ring')).toHaveAttribute(
       'aria-valuenow',
       String(((1200 / 3600) * 1000) / 10).slice(0, 4),
@@ -67,26 +65,26 @@ test.describe('light meter with a light sensor', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath('meter-recording.png') });
 
-    await startButton(page).click();
+    await startButton(page).tap();
     await expect(page.getByText('测量记录还未保存，是否保存？')).toBeVisible();
     await expect(figure(page, 'current')).toHaveText('--Lux');
     // The chart keeps the last window after the stop.
     await expect(page.locator('.light-page .light-chart')).toHaveCount(1);
-    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).tap();
     await expect(page.getByText('数据保存成功')).toBeVisible();
 
-    await page.getByRole('button', { name: '记录', exact: true }).click();
+    await page.getByRole('button', { name: '记录', exact: true }).tap();
     const card = page.locator('.rec-card');
     await expect(card).toHaveCount(1);
     await expect(card.locator('.rec-title')).toHaveText(/^测量\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    await expect(card.locator('.rec-figures')).toHaveText('最小值：300最大值：2000平均值：1166');
+    await expect(card.locator('.rec-figures')).toHaveText('最小值：300最大值：2000平均值：962');
     await page.screenshot({ path: test.info().outputPath('records.png') });
 
     await card.click();
     const panel = page.locator('.det-box');
     await expect(panel.getByText('照度详情')).toBeVisible();
-    await expect(panel.locator('.light-chart')).toHaveAttribute('data-points', '3');
-    await expect(panel.locator('.det-figures')).toHaveText('最小值：300最大值：2000平均值：1166');
+    await expect(panel.locator('.light-chart')).toHaveAttribute('data-points', '4');
+    await expect(panel.locator('.det-figures')).toHaveText('最小值：300最大值：2000平均值：962');
     await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath('details.png') });
     await panel.getByRole('button', { name: '关闭' }).click();
@@ -97,6 +95,20 @@ test.describe('light meter with a light sensor', () => {
     await page.getByRole('button', { name: '删除', exact: true }).click();
     await expect(page.getByText('删除成功')).toBeVisible();
     await expect(page.getByText('暂无记录，去记录光照吧~')).toBeVisible();
+  });
+
+  test('from a sensor that reports only on change, a reading 300 ms after the last shows when the second is up', async ({
+    page,
+  }) => {
+    const setLux = await openApp(page, 400);
+    await startButton(page).tap();
+    await expect(figure(page, 'current')).toHaveText('400Lux');
+    await page.waitForTimeout(300);
+    await setLux(800);
+    // The sensor says nothing more while the light stays; the held reading must still come through.
+    await expect(figure(page, 'current')).toHaveText('400Lux');
+    await expect(figure(page, 'current')).toHaveText('800Lux', { timeout: 1500 });
+    await expect(page.locator('.light-page .light-chart')).toHaveAttribute('data-points', '2');
   });
 
   test('"不保存" writes nothing', async ({ page }) => {
@@ -193,17 +205,22 @@ test.describe('light meter gate and simulator', () => {
   });
 });
 
-test.describe('light meter without a light sensor', () => {
-  test('says the sensor is unavailable, and a run still starts and stops', async ({ page }) => {
-    await startApp(page);
-    await startButton(page).click();
-    await expect(page.locator('.lm-sensor-note')).toContainText('无法读取光照强度');
-    await expect(figure(page, 'current')).toHaveText('--Lux');
-    await startButton(page).click();
-    await page.getByRole('button', { name: '保存', exact: true }).click();
-    await expect(startButton(page)).toHaveText('开始记录');
+for (const [name, permissions] of [
+  ['refused', []],
+  ['allowed, but no sensor in the machine', ['ambient-light-sensor']],
+] as const) {
+  test.describe(`light meter with the light sensor ${name}`, () => {
+    test.use({ permissions: [...permissions] });
+
+    test('the line names the camera before a run, not the sensor', async ({ page }) => {
+      await startApp(page);
+      await expect(page.locator('.lm-source-line')).toContainText('数据来源：相机估算');
+      await expect(page.locator('.lm-source-hint')).toHaveText('测量时请将手机屏幕一侧朝向光源');
+      await expect(page.locator('.lm-sensor-note')).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('no-sensor-line.png') });
+    });
   });
-});
+}
 
 test.describe('floating window', () => {
   test.use({ permissions: ['ambient-light-sensor'] });

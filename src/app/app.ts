@@ -100,7 +100,11 @@ export class App {
     this.eventLog = new EventLog(() => this.platform.analytics);
     this.lightMeterState = new LightMeterState(() => this.appState.appPrefs, this.now);
     this.services = createServices(this, opts.services);
-    this.calculatorState = new CalculatorState(() => this.appState.db.calculatorInfoDao, this.now);
+    this.calculatorState = new CalculatorState(
+      () => this.appState.db.calculatorInfoDao,
+      this.now,
+      (text) => this.toasts.show(text),
+    );
   }
 
   /** The rewarded video and the interstitials; their code loads with the first ad. */

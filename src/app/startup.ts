@@ -13,7 +13,7 @@ export async function initAppState(app: App): Promise<void> {
   app.identity.applyChannelIdentity(s.channel.value);
   s.screenWidth.value = app.screenSize().width;
   s.screenHeight.value = app.screenSize().height;
-  const prefs = new AppPrefs(await platform.openPreferences());
+  const prefs = new AppPrefs(await platform.openPreferences(), (text) => app.toasts.show(text));
   s.prefs.value = prefs;
 
   // One tab at a time may hold the database file.

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import { useApp } from '../app/context';
 import { log } from '../app/log';
+import { writeFailureReason } from '../data/dao';
 import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
 import { dayKey } from './calculatorState';
@@ -49,7 +50,7 @@ export function CalculatorHistoryPage() {
       onConfirm: () => {
         state.clearHistory().catch((e: unknown) => {
           log(`clearHistory: ${(e as Error).message}`);
-          app.toasts.show('清除失败，请重试');
+          app.toasts.show(`清除失败，${writeFailureReason(e)}`);
         });
       },
     });

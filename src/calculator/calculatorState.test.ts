@@ -152,18 +152,40 @@ describe('"=" and the stored records', () => {
     expect(state.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['1+1=2', '2+3=5']);
   });
 
-  it('keeps the display when the insert fails, and says nothing', async () => {
-    const failing = {
-      insertCalculatorInfo: () => Promise.reject(new Error('disk I/O error')),
+  it('keeps the display when the insert fails, says why once, and stores the kept rows in order on the next "="', async () => {
+    let full = true;
+    const dao = db.calculatorInfoDao;
+    const flaky = {
+      insertCalculatorInfo: (r: CalculatorInfo) =>
+        full
+          ? Promise.reject(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'))
+          : dao.insertCalculatorInfo(r),
+      findAllCalculatorInfo: () => dao.findAllCalculatorInfo(),
     } as unknown as CalculatorInfoDao;
+    const told: string[] = [];
     const s = new CalculatorState(
-      () => failing,
+      () => flaky,
       () => MARCH_5,
+      (t) => told.push(t),
     );
     press(s, '2×4=');
     await new Promise((r) => setTimeout(r, 0));
-    expect(s.displayLine.value).toBe('8');
-    expect(s.transcript.value).toBe('2×4=8');
+    press(s, '+1=');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.displayLine.value).toBe('9');
+    expect(s.transcript.value).toBe('2×4=8\n8+1=9');
+    expect(told).toEqual(['计算记录保存失败，存储空间不足']);
+    // The history page still shows what is kept in memory.
+    await s.loadHistory();
+    expect(s.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['2×4=8', '8+1=9']);
+
+    full = false;
+    press(s, '+1=');
+    await new Promise((r) => setTimeout(r, 0));
+    await s.loadHistory();
+    expect((await rows()).map((r) => r.show)).toEqual(['2×4=8', '8+1=9', '9+1=10']);
+    expect(s.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['2×4=8', '8+1=9', '9+1=10']);
+    expect(told).toHaveLength(1);
   });
 });
 

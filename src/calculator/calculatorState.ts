@@ -1,6 +1,6 @@
 import { batch, computed, signal } from '@preact/signals';
 import { log } from '../app/log';
-import type { CalculatorInfoDao } from '../data/dao';
+import { type CalculatorInfoDao, writeFailureReason } from '../data/dao';
 import type { CalculatorInfo } from '../data/records';
 import {
   type CalculatorOperator,
@@ -42,10 +42,15 @@ export class CalculatorState {
   readonly dayLists = signal<ReadonlyMap<string, readonly CalculatorInfo[]>>(new Map());
   /** The record the next "=" fills in. */
   currentRecord: CalculatorInfo = newRecord();
+  /** Calculations not yet stored, oldest first: written in order, kept after a failure for the next try. */
+  private unsaved: CalculatorInfo[] = [];
+  private failing = false;
 
+  /** `tell` shows the user why the history could not be stored, once until a write goes through again. */
   constructor(
     private dao: () => CalculatorInfoDao,
     private now: () => Date,
+    private tell: (text: string) => void = () => {},
   ) {}
 
   /** The line under the transcript: the expression with the pending operator after it. */
@@ -133,23 +138,42 @@ export class CalculatorState {
   }
 
   private insert(record: CalculatorInfo) {
+    // Rows kept from a failed write go first, so that the table keeps the order of the calculations;
+    // all go out at once, and the engine runs them one after another.
+    const rows = [...this.unsaved, record];
+    this.unsaved = [];
+    for (const row of rows) this.write(row);
+  }
+
+  private write(row: CalculatorInfo) {
     let dao: CalculatorInfoDao;
     try {
       dao = this.dao();
     } catch (e) {
-      log(`insertCalculatorInfo: ${(e as Error).message}`);
+      this.failed(row, e);
       return;
     }
-    dao
-      .insertCalculatorInfo(record)
-      .catch((e: unknown) => log(`insertCalculatorInfo: ${(e as Error).message}`));
+    dao.insertCalculatorInfo(row).then(
+      () => {
+        this.failing = false;
+      },
+      (e: unknown) => this.failed(row, e),
+    );
+  }
+
+  private failed(row: CalculatorInfo, e: unknown) {
+    log(`insertCalculatorInfo 失败=====>${(e as Error)?.message ?? String(e)}`);
+    this.unsaved.push(row);
+    if (!this.failing) this.tell(`计算记录保存失败，${writeFailureReason(e)}`);
+    this.failing = true;
   }
 
   /** Reads every stored row into dayLists, grouped by day key in the order the database returns them. */
   async loadHistory(): Promise<void> {
     const rows = await this.dao().findAllCalculatorInfo();
     const lists = new Map<string, CalculatorInfo[]>();
-    for (const row of rows) {
+    // Calculations that could not be stored yet still belong to their day.
+    for (const row of [...rows, ...this.unsaved]) {
       const key = row.timeStr ?? '';
       let list = lists.get(key);
       if (!list) {

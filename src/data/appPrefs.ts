@@ -1,4 +1,6 @@
+import { log } from '../app/log';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { writeFailureReason } from './dao';
 
 /** Every preference key of the app, spelled as stored. */
 export const PrefKey = {
@@ -37,7 +39,32 @@ type BoolKey = Keys['windowShow'] | Keys['allowPermissions'];
  * write a count where a day text belongs.
  */
 export class AppPrefs {
-  constructor(readonly store: KeyValueStore) {}
+  private failing = false;
+  private failures = 0;
+
+  /**
+   * `tell` shows the user why a setting could not be stored, once until a write goes through again;
+   * the value stays in memory meanwhile and is written with the next one.
+   */
+  constructor(
+    readonly store: KeyValueStore,
+    tell?: (text: string) => void,
+  ) {
+    // Without `tell` (a short-lived handle) the owner's handler stays in place.
+    if (!tell) return;
+    store.onPersistError = (e) => {
+      log(`preferences 保存失败=====>${e instanceof Error ? e.message : String(e)}`);
+      this.failures++;
+      if (!this.failing) tell(`设置保存失败，${writeFailureReason(e)}`);
+      this.failing = true;
+    };
+  }
+
+  private write(op: () => void) {
+    const before = this.failures;
+    op();
+    if (this.failures === before) this.failing = false;
+  }
 
   text(key: TextKey): string | undefined {
     return this.store.getString(key);
@@ -49,12 +76,12 @@ export class AppPrefs {
     return this.store.getBool(key);
   }
   setText(key: TextKey, value: string) {
-    this.store.setString(key, value);
+    this.write(() => this.store.setString(key, value));
   }
   setInt(key: IntKey, value: number) {
-    this.store.setInt(key, value);
+    this.write(() => this.store.setInt(key, value));
   }
   setBool(key: BoolKey, value: boolean) {
-    this.store.setBool(key, value);
+    this.write(() => this.store.setBool(key, value));
   }
 }

@@ -121,3 +121,19 @@ export class LightDataDao extends TableAccess<LightData> {
     return this.delete(r);
   }
 }
+
+// SQLite's codes as the engine names them in its messages ("SQLITE_IOERR: sqlite3 result code 10: …").
+const REASONS: [RegExp, string][] = [
+  // The browser's file system reports a full quota as a short write, which SQLite calls an I/O error.
+  [/SQLITE_FULL|SQLITE_IOERR|QuotaExceeded|quota/i, '存储空间不足'],
+  [/SQLITE_CORRUPT|SQLITE_NOTADB/, '数据文件已损坏'],
+  [/SQLITE_READONLY|SQLITE_PERM|NoModificationAllowed/, '存储不可写入'],
+  [/SQLITE_BUSY|SQLITE_LOCKED/, '数据库正忙，请稍后重试'],
+];
+
+/** Why a write failed, in words for the user ("存储空间不足"); "未知错误" when the cause is not known. */
+export function writeFailureReason(e: unknown): string {
+  const text = e instanceof Error || e instanceof DOMException ? `${e.name} ${e.message}` : String(e);
+  for (const [pattern, reason] of REASONS) if (pattern.test(text)) return reason;
+  return '未知错误';
+}

@@ -144,3 +144,37 @@ describe('day counters', () => {
     expect(prefs.text(PrefKey.adShowCloseDay)).toBe('2024-05-07');
   });
 });
+
+describe('a preference write that cannot be stored', () => {
+  class FullStorage extends FakeStorage {
+    full = false;
+    override setItem(k: string, v: string) {
+      if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      super.setItem(k, v);
+    }
+  }
+
+  it('is kept in memory, says why once, and is written with the next write once there is room', () => {
+    const storage = new FullStorage();
+    const told: string[] = [];
+    const prefs = new AppPrefs(new LocalStorageKeyValueStore(storage), (t) => told.push(t));
+    storage.full = true;
+    prefs.setBool(PrefKey.windowShow, true);
+    prefs.setText(PrefKey.daySaveFirst, '2024-05-06');
+    expect(prefs.bool(PrefKey.windowShow)).toBe(true);
+    expect(told).toEqual(['设置保存失败，存储空间不足']);
+    expect(storage.map.size).toBe(0);
+
+    storage.full = false;
+    prefs.setInt(PrefKey.daySaveCount, 2);
+    const reloaded = new AppPrefs(new LocalStorageKeyValueStore(storage));
+    expect(reloaded.bool(PrefKey.windowShow)).toBe(true);
+    expect(reloaded.text(PrefKey.daySaveFirst)).toBe('2024-05-06');
+    expect(reloaded.int(PrefKey.daySaveCount)).toBe(2);
+
+    // Once writes went through again, a new failure is told again.
+    storage.full = true;
+    prefs.setBool(PrefKey.windowShow, false);
+    expect(told).toHaveLength(2);
+  });
+});

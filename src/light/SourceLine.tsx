@@ -9,12 +9,14 @@ import { CAMERA_HINT, type LightSource, lightSourceOf } from './lightSource';
 export const CALIBRATION_TITLE = '校准';
 export const CALIBRATION_MESSAGE = '将手机与参考照度计放在同一位置，输入参考照度计显示的读数';
 export const NO_READING_MESSAGE = '请先开始记录，待读数稳定后再校准';
+export const NO_REFERENCE_MESSAGE = '请输入参考照度计的读数';
 
 const SOURCE_NAMES: Record<LightSourceKind, string> = { sensor: '光线传感器', camera: '相机估算' };
 
 /** The line under the dial: where the readings come from, with the calibration link, or why none come. */
 export function SourceLine({ app, recorder }: { app: App; recorder: LightRecorder }) {
   const source = lightSourceOf(app);
+  useEffect(() => source.probe(), [source]);
   const line = source.line.value;
   if (!line) return null;
   if (line.kind === 'problem' || line.kind === 'cameraProblem') {
@@ -88,11 +90,13 @@ function CalibrationContent({
   kind,
   raw,
   draft,
+  error,
 }: {
   source: LightSource;
   kind: LightSourceKind;
   raw: number | undefined;
   draft: Signal<string>;
+  error: Signal<string>;
 }) {
   source.calibrated.value;
   const factor = source.calibration.factor(kind);
@@ -104,6 +108,11 @@ function CalibrationContent({
         {` · 系数 ${formatFactor(factor)}`}
       </div>
       <ReferenceField draft={draft} />
+      {error.value && (
+        <p class="lm-cal-error" role="alert">
+          {error.value}
+        </p>
+      )}
     </div>
   );
 }
@@ -114,25 +123,34 @@ export function openCalibration(app: App, kind: LightSourceKind) {
   const draft = signal('');
   // The reading shown in the dialog is the one the reference is compared with.
   const raw = source.lastRaw?.kind === kind ? source.lastRaw : undefined;
+  // Input the factor cannot come from keeps the dialog open with the reason under the field.
+  const error = signal('');
+  let factor = 1;
   return openPrompt(app.dialogs, {
     title: CALIBRATION_TITLE,
     message: CALIBRATION_MESSAGE,
-    content: <CalibrationContent source={source} kind={kind} raw={raw?.lux} draft={draft} />,
+    content: <CalibrationContent source={source} kind={kind} raw={raw?.lux} draft={draft} error={error} />,
     cancelText: '重置',
     confirmText: '确定',
     onCancel: () => {
       source.resetCalibration(kind);
       app.toasts.show('已恢复为默认校准');
     },
-    onConfirm: () => {
+    beforeConfirm: () => {
       const text = draft.peek();
-      if (text === '') return;
-      if (!raw) {
-        app.toasts.show(NO_READING_MESSAGE);
-        return;
+      const result =
+        text === ''
+          ? { ok: false as const, message: NO_REFERENCE_MESSAGE }
+          : !raw
+            ? { ok: false as const, message: NO_READING_MESSAGE }
+            : source.calibrate(kind, Number(text), raw);
+      if (!result.ok) {
+        error.value = result.message;
+        return false;
       }
-      const result = source.calibrate(kind, Number(text), raw);
-      app.toasts.show(result.ok ? `校准成功，系数 ${formatFactor(result.factor)}` : result.message);
+      factor = result.factor;
+      return true;
     },
+    onConfirm: () => app.toasts.show(`校准成功，系数 ${formatFactor(factor)}`),
   });
 }

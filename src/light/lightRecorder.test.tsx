@@ -5,7 +5,7 @@ import { AppContext } from '../app/context';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { DialogLayers } from '../ui/DialogLayers';
 import type { LightAds } from './adGate';
-import { LightRecorder, RUN_LIMIT_MS } from './lightRecorder';
+import { LightRecorder, type RecorderTimers, RUN_LIMIT_MS } from './lightRecorder';
 import { settle, startedLightApp } from './lightTesting';
 
 afterEach(cleanup);
@@ -18,12 +18,37 @@ async function setup(opts: { ads?: LightAds } = {}) {
       <DialogLayers host={t.app.dialogs} />
     </AppContext.Provider>,
   );
-  const recorder = new LightRecorder(t.app);
+  // The recorder's timers run on the test's clock.
+  let due: { at: number; run: () => void }[] = [];
+  const now = () => t.app.now().getTime();
+  const timers: RecorderTimers = {
+    set: (run, ms) => {
+      const timer = { at: now() + ms, run };
+      due.push(timer);
+      return timer;
+    },
+    clear: (timer) => {
+      due = due.filter((d) => d !== timer);
+    },
+  };
+  /** Moves the clock, firing each timer at its moment. */
+  const tick = (ms: number) => {
+    const end = now() + ms;
+    for (;;) {
+      const next = due.filter((d) => d.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      due = due.filter((d) => d !== next);
+      t.advance(next.at - now());
+      next.run();
+    }
+    t.advance(end - now());
+  };
+  const recorder = new LightRecorder(t.app, timers);
   const s = t.app.lightMeterState;
   const light = t.platform.ambientLight;
   /** One reading `ms` after the previous one. */
   const readAfter = (ms: number, lux: number) => {
-    t.advance(ms);
+    tick(ms);
     light.emit(lux);
   };
   const toasts = () => t.app.toasts.items.value.map((i) => i.text);
@@ -33,7 +58,8 @@ async function setup(opts: { ads?: LightAds } = {}) {
     tap(byText(text));
     await act(async () => settle());
   };
-  return { ...t, recorder, s, light, readAfter, toasts, rows, tapAndSettle };
+  const pending = () => due.length;
+  return { ...t, recorder, s, light, tick, readAfter, toasts, rows, tapAndSettle, pending };
 }
 
 const fakeAds = (video: boolean[] = []) => {
@@ -53,8 +79,8 @@ const fakeAds = (video: boolean[] = []) => {
 };
 
 describe('a recording run', () => {
-  it('accepts a reading a second after the last, drops one 0.9 s after, and keeps the last 11 in the window', async () => {
-    const { recorder, s, readAfter } = await setup();
+  it('holds back a reading 0.9 s after the last, takes it when the second is up, and keeps the last 11 in the window', async () => {
+    const { recorder, s, readAfter, tick } = await setup();
     recorder.requestStart();
     expect(s.isRecording.value).toBe(true);
     expect(s.currentLux.value).toBe(-1);
@@ -62,14 +88,45 @@ describe('a recording run', () => {
     readAfter(900, 999);
     expect(s.currentLux.value).toBe(5);
     expect(s.levelName.value).toBe('微弱光照');
+    tick(100);
+    expect(s.currentLux.value).toBe(999);
     for (let lux = 6; lux <= 16; lux++) readAfter(1000, lux * 10);
-    // 12 accepted: 5, then 60..160; the window drops the 5.
+    // 13 accepted: 5, 999, then 60..160; the window keeps the last 11.
     expect(s.windowSamples.value.map((c) => c.number)).toEqual([
       60, 70, 80, 90, 100, 110, 120, 130, 140, 150, 160,
     ]);
     expect([s.windowMin.value, s.windowMax.value, s.windowAverage.value]).toEqual([60, 160, 110]);
-    expect(s.stats.allSamples).toHaveLength(12);
+    expect(s.stats.allSamples).toHaveLength(13);
     expect(s.levelName.value).toBe('中等光照');
+  });
+
+  it('from a sensor that reports only on change, takes the newest held reading, never two within a second', async () => {
+    const { recorder, s, readAfter, tick, pending } = await setup();
+    recorder.requestStart();
+    readAfter(0, 400);
+    readAfter(300, 800);
+    readAfter(300, 650);
+    tick(399);
+    expect(s.currentLux.value).toBe(400);
+    tick(1);
+    // 1000 ms after the first: the newest of the two held ones, and only that.
+    expect(s.stats.allSamples.map((c) => c.number)).toEqual([400, 650]);
+    // 100 ms after that acceptance: held again until 2000 ms.
+    readAfter(100, 900);
+    tick(899);
+    expect(s.currentLux.value).toBe(650);
+    tick(1);
+    expect(s.currentLux.value).toBe(900);
+    // One that comes a second or more after is taken at once; nothing waits.
+    readAfter(1500, 200);
+    expect(s.stats.allSamples.map((c) => c.number)).toEqual([400, 650, 900, 200]);
+    expect(pending()).toBe(0);
+    // A stop drops a held reading.
+    readAfter(200, 300);
+    recorder.stopRun(false);
+    tick(5000);
+    expect(s.stats.allSamples.map((c) => c.number)).toEqual([400, 650, 900, 200]);
+    expect(pending()).toBe(0);
   });
 
   it.each([
@@ -171,16 +228,66 @@ describe('a recording run', () => {
     expect([s.windowMin.value, s.windowMax.value, s.windowAverage.value]).toEqual([100, 100, 100]);
   });
 
-  it('a failed insert keeps the run and shows no toast', async () => {
-    const { app, recorder, s, readAfter, toasts } = await setup();
+  it('"保存" starts the write at the tap, before the prompt has closed', async () => {
+    const { app, recorder, readAfter } = await setup();
+    const insert = vi.spyOn(app.appState.db.lightDataDao, 'insertLightData');
     recorder.requestStart();
     readAfter(0, 250);
-    recorder.stopRun(false);
-    vi.spyOn(app.appState.db.lightDataDao, 'insertLightData').mockRejectedValue(new Error('disk full'));
-    await expect(recorder.saveRun(false)).rejects.toThrow('disk full');
-    expect(s.stats.allSamples).toHaveLength(1);
-    expect(s.startTime.value).not.toBe('');
-    expect(toasts()).toEqual([]);
+    recorder.stopByUser();
+    await act(async () => settle());
+    tap(byText('保存'));
+    expect(insert).toHaveBeenCalledTimes(1);
+    expect(app.dialogs.layers.value).toHaveLength(1);
+  });
+
+  it.each([
+    [new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), '保存失败，存储空间不足'],
+    [new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), '保存失败，存储空间不足'],
+    [
+      new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed'),
+      '保存失败，数据文件已损坏',
+    ],
+    [new Error('database worker failed: load'), '保存失败，未知错误'],
+  ])(
+    'a failed "保存" (%s) says why, keeps the prompt and the run, and saves on the next try',
+    async (error, text) => {
+      const { app, recorder, s, readAfter, toasts, rows, tapAndSettle, events } = await setup();
+      recorder.requestStart();
+      readAfter(0, 250);
+      readAfter(1000, 350);
+      recorder.stopByUser();
+      const dao = app.appState.db.lightDataDao;
+      const failing = vi.spyOn(dao, 'insertLightData').mockRejectedValueOnce(error);
+      await tapAndSettle('保存');
+      expect(toasts()).toEqual([text]);
+      expect(app.dialogs.layers.value).toHaveLength(1);
+      expect(s.stats.allSamples.map((c) => c.number)).toEqual([250, 350]);
+      expect(s.startTime.value).not.toBe('');
+      expect(events()).toEqual(['start_light']);
+
+      await tapAndSettle('保存');
+      expect(failing).toHaveBeenCalledTimes(2);
+      expect((await rows()).map((r) => r.jsonData)).toEqual(['[{"number":250},{"number":350}]']);
+      expect(app.dialogs.layers.value).toHaveLength(0);
+      expect(toasts()).toContain('数据保存成功');
+      expect(events()).toEqual(['start_light', 'data_save']);
+    },
+  );
+
+  it('a failed automatic save says so and asks to save, keeping the run', async () => {
+    const { app, recorder, s, readAfter, toasts, rows, tapAndSettle } = await setup();
+    recorder.requestStart();
+    readAfter(0, 600);
+    vi.spyOn(app.appState.db.lightDataDao, 'insertLightData').mockRejectedValueOnce(
+      new DOMException('quota', 'QuotaExceededError'),
+    );
+    readAfter(RUN_LIMIT_MS + 1, 700);
+    await act(async () => settle());
+    expect(s.isRecording.value).toBe(false);
+    expect(toasts()).toEqual(['自动保存失败，存储空间不足']);
+    byText('测量记录还未保存，是否保存？');
+    await tapAndSettle('保存');
+    expect((await rows()).map((r) => r.jsonData)).toEqual(['[{"number":600}]']);
   });
 
   it('a run started while the last one is being saved keeps its own start and readings', async () => {

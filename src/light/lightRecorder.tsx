@@ -2,7 +2,9 @@ import { batch } from '@preact/signals';
 import type { App } from '../app/app';
 import { log } from '../app/log';
 import { PrefKey } from '../data/appPrefs';
+import { writeFailureReason } from '../data/dao';
 import { formatDate } from '../data/formatDate';
+import type { LightData } from '../data/records';
 import type { Unsubscribe } from '../platform/ambientLight';
 import { cameraGate } from '../tools/permissionGate';
 import { img } from '../ui/images';
@@ -14,8 +16,24 @@ import { buildLightData } from './runRecord';
 
 /** A run saves itself with the first reading that comes later than this after its start. */
 export const RUN_LIMIT_MS = 180_000;
-/** Readings closer than this to the last accepted one are dropped. */
+/**
+ * Readings closer than this to the last accepted one are held back; the newest held one is taken when
+ * the second is up, since a sensor that reports only on change may not report again.
+ */
 export const THROTTLE_MS = 1000;
+
+/** The timer the held-back reading waits on; tests move it with their clock. */
+export interface RecorderTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(timer: unknown): void;
+}
+
+const browserTimers: RecorderTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+};
+
+export const SAVE_PROMPT_MESSAGE = '测量记录还未保存，是否保存？';
 
 /**
  * Recording runs of the light meter page: the sampler (subscription and run timing, one per page) and
@@ -25,13 +43,21 @@ export class LightRecorder {
   private subscription: Unsubscribe | undefined;
   private runStartMillis = 0;
   private lastAccepted: number | undefined;
+  /** The newest reading that came too soon, and the timer that takes it when the second is up. */
+  private held: { lux: number; timer: unknown } | undefined;
   private disposed = false;
   private gating = false;
   private watching = false;
   /** Runs started so far, to tell a save's run from a later one. */
   private runs = 0;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: App,
+    private readonly timers: RecorderTimers = browserTimers,
+  ) {
+    // Calibrating the running source rescales the running run, so that a saved run has one scale.
+    lightSourceOf(app).onRescale = (ratio) => this.rescale(ratio);
+  }
 
   private get state() {
     return this.app.lightMeterState;
@@ -163,23 +189,70 @@ export class LightRecorder {
       void this.saveRun(true);
       return;
     }
-    if (this.lastAccepted !== undefined && now - this.lastAccepted < THROTTLE_MS) return;
+    const since = this.lastAccepted === undefined ? THROTTLE_MS : now - this.lastAccepted;
+    if (since < THROTTLE_MS) {
+      this.hold(lux, THROTTLE_MS - since);
+      return;
+    }
+    this.dropHeld();
     // Set before the reading's own awaits, so the throttle holds while the window is asked.
     this.lastAccepted = now;
     void this.acceptReading(lux);
+  }
+
+  private hold(lux: number, ms: number) {
+    if (this.held) {
+      this.held.lux = lux;
+      return;
+    }
+    const held: { lux: number; timer: unknown } = { lux, timer: undefined };
+    held.timer = this.timers.set(() => {
+      if (this.held !== held) return;
+      this.held = undefined;
+      // Taken as if it came now: the run limit and the throttle apply as to any reading.
+      this.onReading(held.lux);
+    }, ms);
+    this.held = held;
+  }
+
+  private dropHeld() {
+    if (!this.held) return;
+    this.timers.clear(this.held.timer);
+    this.held = undefined;
+  }
+
+  /** Puts every figure of the running run on a new calibration scale. */
+  private rescale(ratio: number) {
+    const s = this.state;
+    if (!s.isRecording.peek() || s.stats.allSamples.length === 0) return;
+    const scaled = (lux: number) => Math.max(0, Math.round(lux * ratio));
+    const readings = s.stats.allSamples.map((c) => scaled(c.number));
+    if (this.held) this.held.lux = scaled(this.held.lux);
+    batch(() => {
+      s.stats.clear();
+      for (const lux of readings) s.stats.add(lux);
+      this.show(readings[readings.length - 1]!);
+    });
+    if (s.windowShown.peek()) void floatingWindowOf(this.app).refreshWindow();
+  }
+
+  /** Copies the current reading and the window's figures to the state. */
+  private show(lux: number) {
+    const s = this.state;
+    s.currentLux.value = lux;
+    s.levelName.value = levelName(lux);
+    s.windowSamples.value = s.stats.window;
+    s.windowMax.value = Math.trunc(s.stats.max);
+    s.windowMin.value = Math.trunc(s.stats.min);
+    s.windowAverage.value = s.stats.average;
   }
 
   async acceptReading(lux: number): Promise<void> {
     const s = this.state;
     if (!s.isRecording.peek()) return;
     batch(() => {
-      s.currentLux.value = lux;
-      s.levelName.value = levelName(lux);
       s.stats.add(lux);
-      s.windowSamples.value = s.stats.window;
-      s.windowMax.value = Math.trunc(s.stats.max);
-      s.windowMin.value = Math.trunc(s.stats.min);
-      s.windowAverage.value = s.stats.average;
+      this.show(lux);
     });
     const overlay = this.app.platform.overlay;
     if (!(await overlay.active())) s.setWindowShown(false);
@@ -190,6 +263,7 @@ export class LightRecorder {
     this.subscription?.();
     this.subscription = undefined;
     this.lastAccepted = undefined;
+    this.dropHeld();
     const s = this.state;
     batch(() => {
       s.isRecording.value = false;
@@ -203,19 +277,27 @@ export class LightRecorder {
   /** The stop button: stops, then asks whether to keep the run. */
   stopByUser(): void {
     this.stopRun(false);
+    this.askToSave();
+  }
+
+  /**
+   * The save prompt. "保存" writes at the tap, while the prompt is still open, so that a reload right
+   * after it keeps the run; a failed write leaves the prompt open with the run kept, to try again.
+   */
+  private askToSave() {
+    const run = this.runs;
     openPrompt(this.app.dialogs, {
       title: '提示',
-      message: '测量记录还未保存，是否保存？',
+      message: SAVE_PROMPT_MESSAGE,
       cancelText: '不保存',
       confirmText: '保存',
       closeOnBack: false,
       closeOnTapOutside: false,
-      onConfirm: async () => {
-        await this.saveRun(false);
-        this.event('data_save');
-      },
+      beforeConfirm: () => this.saveRun(false),
+      onConfirm: () => this.event('data_save'),
       onCancel: async () => {
-        this.stopRun(true);
+        // A run started since (after a failed automatic save) keeps its readings.
+        if (this.runs === run) this.stopRun(true);
         this.event('data_no_save');
         if (this.days.dayAdShowSave.peek()) return;
         this.days.dayAdShowSave.value = true;
@@ -225,13 +307,20 @@ export class LightRecorder {
     });
   }
 
-  /** Writes the run as one row; a run without readings writes nothing. */
-  async saveRun(auto: boolean): Promise<void> {
+  /**
+   * Writes the run as one row; a run without readings writes nothing. True once the row is stored (or
+   * there was nothing to store); on a failure the run stays in memory, the user is told why, and an
+   * automatic save asks whether to try again.
+   */
+  async saveRun(auto: boolean): Promise<boolean> {
     const s = this.state;
     const row = buildLightData(s.stats.allSamples, s.startTime.peek(), s.endTime.peek());
-    if (!row) return;
+    if (!row) return true;
     const run = this.runs;
-    await this.app.appState.db.lightDataDao.insertLightData(row);
+    if (!(await this.write(row, auto))) {
+      if (auto && this.runs === run) this.askToSave();
+      return false;
+    }
     // A run started during the write keeps its own start and readings.
     if (this.runs === run) {
       s.startTime.value = '';
@@ -239,6 +328,18 @@ export class LightRecorder {
       s.stats.clear();
     }
     this.app.toasts.show(`数据${auto ? '自动' : ''}保存成功`);
+    return true;
+  }
+
+  private async write(row: LightData, auto: boolean): Promise<boolean> {
+    try {
+      await this.app.appState.db.lightDataDao.insertLightData(row);
+      return true;
+    } catch (e) {
+      log(`insertLightData 失败=====>${(e as Error)?.message ?? String(e)}`);
+      this.app.toasts.show(`${auto ? '自动' : ''}保存失败，${writeFailureReason(e)}`);
+      return false;
+    }
   }
 
   /** The page is torn down: a running run is dropped, unsaved. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavEntry } from '../app/navigator';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
@@ -10,9 +10,12 @@ import { LightMeterPage } from './LightMeterPage';
 import { LightRecorder } from './lightRecorder';
 import { lightSourceOf } from './lightSource';
 import { settle, startedLightApp } from './lightTesting';
-import { filterLuxInput, NO_READING_MESSAGE } from './SourceLine';
+import { filterLuxInput, NO_READING_MESSAGE, NO_REFERENCE_MESSAGE } from './SourceLine';
 
 afterEach(cleanup);
+
+// chart.js cannot lay out in happy-dom once a drawn chart is updated; the charts have tests of their own.
+vi.mock('./chartDraw', () => ({ drawChart: () => ({ update() {}, destroy() {} }) }));
 
 async function setup(opts: { sensor?: boolean; camera?: boolean } = {}) {
   const t = await startedLightApp();
@@ -132,20 +135,44 @@ describe('the source of the readings', () => {
 });
 
 describe('calibration on the way to the sampler', () => {
-  it('multiplies each source by its own stored factor, for the figures and the saved run', async () => {
+  it('multiplies each source by its own stored factor; calibrating mid-run rescales the run, so one scale is saved', async () => {
     const { app, recorder, s, source, light, platform, advance } = await setup();
     recorder.requestStart();
     light.emit(200);
-    expect(source.calibrate('sensor', 500)).toEqual({ ok: true, factor: 2.5 });
+    advance(1000);
+    light.emit(100);
+    expect(source.calibrate('sensor', 500)).toEqual({ ok: true, factor: 5 });
+    // The run's readings so far are on the new scale at once.
+    expect([s.currentLux.value, s.windowMin.value, s.windowMax.value, s.windowAverage.value]).toEqual([
+      500, 500, 1000, 750,
+    ]);
+    expect(s.levelName.value).toBe('中等光照');
     advance(1000);
     light.emit(300);
-    expect(s.currentLux.value).toBe(750);
-    expect(JSON.parse(platform.store.getString(CALIBRATION_KEY)!)).toEqual({ sensor: 2.5, camera: 1 });
+    expect(s.currentLux.value).toBe(1500);
+    expect(JSON.parse(platform.store.getString(CALIBRATION_KEY)!)).toEqual({ sensor: 5, camera: 1 });
     await recorder.saveRun(false);
     const [row] = await app.appState.db.lightDataDao.findAllLightData();
-    expect(row?.jsonData).toBe('[{"number":200},{"number":750}]');
+    expect(row).toMatchObject({
+      jsonData: '[{"number":1000},{"number":500},{"number":1500}]',
+      minNum: 500,
+      maxNum: 1500,
+      averageNum: 1000,
+    });
     // Without a reading of its own the camera cannot be calibrated.
     expect(source.calibrate('camera', 500)).toMatchObject({ ok: false });
+  });
+
+  it('a reset mid-run puts the run back on the plain scale; calibrating the other source leaves it', async () => {
+    const { recorder, s, source, light } = await setup();
+    source.calibration.calibrate('sensor', 100, 200);
+    recorder.requestStart();
+    light.emit(300);
+    expect(s.currentLux.value).toBe(600);
+    source.resetCalibration('camera');
+    expect(s.currentLux.value).toBe(600);
+    source.resetCalibration('sensor');
+    expect(s.stats.allSamples.map((c) => c.number)).toEqual([300]);
   });
 });
 
@@ -178,20 +205,31 @@ describe('the source line and the calibration dialog', () => {
     expect(document.querySelector('[data-figure="current"]')?.textContent).toBe('40Lux');
   });
 
-  it('sets the factor from a reference reading, refuses without a reading, and resets to 1', async () => {
+  it('sets the factor from a reference reading, stays open with the reason on bad input, and resets to 1', async () => {
     const t = await setup();
     pageOf(t);
     tap(byText('校准'));
     await t.flush();
     expect(document.querySelector('.lm-cal-now')?.textContent).toBe('光线传感器：暂无读数 · 系数 1.00');
-    const input = byLabel('参考照度') as HTMLInputElement;
-    act(() => {
-      input.value = '300';
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    const type = (text: string) => {
+      const input = byLabel('参考照度') as HTMLInputElement;
+      act(() => {
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      return input;
+    };
+    const error = () => document.querySelector('.lm-cal-error')?.textContent;
     tap(byText('确定'));
     await t.flush();
-    expect(toasts(t)).toContain(NO_READING_MESSAGE);
+    expect(error()).toBe(NO_REFERENCE_MESSAGE);
+    type('300');
+    tap(byText('确定'));
+    await t.flush();
+    expect(error()).toBe(NO_READING_MESSAGE);
+    expect(t.app.dialogs.layers.value).toHaveLength(1);
+    act(() => void t.app.dialogs.top?.dismiss());
+    await t.flush();
 
     tap(byText('开始记录'));
     act(() => t.light.emit(120));
@@ -199,16 +237,23 @@ describe('the source line and the calibration dialog', () => {
     tap(byText('校准'));
     await t.flush();
     expect(document.querySelector('.lm-cal-now')?.textContent).toBe('光线传感器：当前 120 Lux · 系数 1.00');
-    const again = byLabel('参考照度') as HTMLInputElement;
-    act(() => {
-      again.value = '30a0.5.';
-      again.dispatchEvent(new Event('input', { bubbles: true }));
-    });
-    expect(again.value).toBe('300.5');
+    type('0');
+    tap(byText('确定'));
+    await t.flush();
+    expect(error()).toBe('请输入大于0的照度值');
+    type('99999');
+    tap(byText('确定'));
+    await t.flush();
+    expect(error()).toBe('与当前读数相差过大，请确认参考值');
+    expect(t.app.dialogs.layers.value).toHaveLength(1);
+    expect(lightSourceOf(t.app).calibration.factor('sensor')).toBe(1);
+    expect(type('30a0.5.').value).toBe('300.5');
     tap(byText('确定'));
     await t.flush();
     expect(toasts(t)).toContain('校准成功，系数 2.50');
+    expect(t.app.dialogs.layers.value).toHaveLength(0);
     expect(document.querySelector('.lm-factor')?.textContent).toBe('×2.50');
+    expect(document.querySelector('[data-figure="current"]')?.textContent).toBe('301Lux');
 
     tap(byText('校准'));
     await t.flush();
@@ -216,6 +261,24 @@ describe('the source line and the calibration dialog', () => {
     await t.flush();
     expect(document.querySelector('.lm-factor')).toBeNull();
     expect(lightSourceOf(t.app).calibration.factor('sensor')).toBe(1);
+  });
+
+  it.each([
+    [
+      'fails',
+      (t: Awaited<ReturnType<typeof setup>>) => act(() => t.light.fail('unreadable')),
+      '数据来源：相机估算',
+    ],
+    ['reads', (t: Awaited<ReturnType<typeof setup>>) => act(() => t.light.emit(300)), '数据来源：光线传感器'],
+  ])('before a run, a sensor that %s when asked makes the line name %s', async (_, answer, named) => {
+    const t = await setup();
+    pageOf(t);
+    expect(t.light.listening).toBe(1);
+    answer(t);
+    await t.flush();
+    expect(lineText()?.startsWith(named)).toBe(true);
+    // The question is over: the sensor is released.
+    expect(t.light.listening).toBe(0);
   });
 
   it.each([

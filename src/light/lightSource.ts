@@ -17,6 +17,9 @@ export type SourceLine =
   | { kind: 'problem'; text: string; canUseCamera: boolean }
   | { kind: 'cameraProblem'; text: string };
 
+/** How long the sensor is given to answer before any run. */
+const PROBE_MS = 3000;
+
 export const CAMERA_HINT = '测量时请将手机屏幕一侧朝向光源';
 
 export function cameraProblemText(p: CameraProblem): string {
@@ -47,7 +50,13 @@ export class LightSource {
   readonly calibrated = signal(0);
   /** The last reading of the running source before calibration, for calibrating against it. */
   lastRaw: { kind: LightSourceKind; lux: number } | undefined;
+  /**
+   * Told the ratio new ÷ old factor when the running source is calibrated, so that the running run
+   * can be put on the new scale.
+   */
+  onRescale: ((ratio: number) => void) | undefined;
   private session: Session | undefined;
+  private probed = false;
 
   constructor(private readonly app: SourceApp) {
     this.calibration = new LuxCalibration(() => app.appState.prefs.peek()?.store);
@@ -87,6 +96,31 @@ export class LightSource {
   });
 
   /**
+   * Asks the sensor once, before any run, whether it delivers: a browser may expose the sensor class
+   * on a machine that has no sensor, and the line must name the source a run would really use.
+   */
+  probe(): void {
+    const sensor = this.app.platform.ambientLight;
+    if (this.probed || !sensor.supported || this.session) return;
+    this.probed = true;
+    let stop: Unsubscribe | undefined;
+    let done = false;
+    const end = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+    };
+    // A sensor that stays silent is left as it is: readings may come once a run listens.
+    const timer = setTimeout(end, PROBE_MS);
+    stop = lightStreamOf(sensor).listen(end, () => {
+      this.sensorFailed.value = true;
+      end();
+    });
+    if (done) stop();
+  }
+
+  /**
    * Delivers calibrated integer lux from the planned source until the returned function is called.
    * The camera must have passed its permission gate before.
    */
@@ -121,14 +155,22 @@ export class LightSource {
    * a message when it cannot.
    */
   calibrate(kind: LightSourceKind, reference: number, raw = this.lastRaw) {
+    const before = this.calibration.factor(kind);
     const result = this.calibration.calibrate(kind, raw?.kind === kind ? raw.lux : 0, reference);
-    if (result.ok) this.calibrated.value++;
+    if (result.ok) this.changed(kind, before);
     return result;
   }
 
   resetCalibration(kind: LightSourceKind) {
+    const before = this.calibration.factor(kind);
     this.calibration.reset(kind);
+    this.changed(kind, before);
+  }
+
+  private changed(kind: LightSourceKind, before: number) {
     this.calibrated.value++;
+    const after = this.calibration.factor(kind);
+    if (this.session && this.active.peek() === kind && after !== before) this.onRescale?.(after / before);
   }
 
   private deliver(session: Session, kind: LightSourceKind, raw: number) {

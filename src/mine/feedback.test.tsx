@@ -8,7 +8,7 @@ import { commonAnswer, TEST_SETTINGS } from '../net/testService';
 import { act, byLabel, cleanup } from '../testing/dom';
 import { mountPage, pageEntry } from '../testing/mountPage';
 import { FeedbackPage } from './FeedbackPage';
-import { FEEDBACK_EMPTY_TOAST, FEEDBACK_THANKS, submitFeedback } from './feedback';
+import { FEEDBACK_EMPTY_TOAST, FEEDBACK_FAILED, FEEDBACK_THANKS, submitFeedback } from './feedback';
 
 afterEach(() => cleanup());
 
@@ -87,12 +87,13 @@ describe('submitting feedback', () => {
         throw new TypeError('Failed to fetch');
       },
     ],
-  ])('after %s the spinner and the page close without a thank-you', async (_, route) => {
+  ])('after %s the spinner closes, the page stays and the user is told', async (_, route) => {
     const { app } = appWith(route);
     const close = vi.fn();
     expect(await submitFeedback(app, '按钮太小', '', close)).toBe('failed');
-    expect(close).toHaveBeenCalledTimes(1);
+    expect(close).not.toHaveBeenCalled();
     expect(app.dialogs.layers.value).toHaveLength(0);
+    expect(toasts(app).at(-1)).toBe(FEEDBACK_FAILED);
   });
 
   it('never sends more than 500 characters', async () => {
@@ -123,5 +124,28 @@ describe('FeedbackPage', () => {
     act(() => submit.click());
     await vi.waitFor(() => expect(requests).toHaveLength(1));
     expect(await sentFields(requests[0]!)).toMatchObject({ message: 'x'.repeat(500) });
+  });
+
+  it('keeps the page and the text after a failed send, and sends it again with the next tap', async () => {
+    let up = false;
+    const { app, requests } = appWith(() => {
+      if (!up) throw new TypeError('Failed to fetch');
+      return commonAnswer(200, '');
+    });
+    const entry = pageEntry();
+    mountPage(app, <FeedbackPage />, entry);
+    const field = byLabel('反馈内容') as HTMLTextAreaElement;
+    act(() => {
+      field.value = '夜里读数跳动';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const submit = [...document.querySelectorAll('button')].find((b) => b.textContent === '提交反馈')!;
+    act(() => submit.click());
+    await vi.waitFor(() => expect(toasts(app)).toContain(FEEDBACK_FAILED));
+    expect((byLabel('反馈内容') as HTMLTextAreaElement).value).toBe('夜里读数跳动');
+    up = true;
+    act(() => submit.click());
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    expect(await sentFields(requests[1]!)).toMatchObject({ message: '夜里读数跳动' });
   });
 });

@@ -6,6 +6,8 @@ import { hideLoading, showLoading } from './loadingDialog';
 export const FEEDBACK_MAX_CHARS = 500;
 export const FEEDBACK_EMPTY_TOAST = '请填写反馈内容';
 export const FEEDBACK_THANKS = '感谢您的宝贵意见\n我们会针对您的意见作出改善~';
+/** After a failed send; the service's own reason, when it gave one, is shown beside it. */
+export const FEEDBACK_FAILED = '反馈提交失败，内容已保留，请稍后重试';
 
 /** Keeps at most 500 characters (code points, so an emoji is never cut in half). */
 export function clampFeedback(text: string): string {
@@ -15,7 +17,8 @@ export function clampFeedback(text: string): string {
 
 /**
  * Sends the feedback text: an empty text only shows a toast; otherwise the spinner shows while it is
- * sent, the page closes, and a thank-you prompt follows when the service took it.
+ * sent, then the page closes and a thank-you prompt follows when the service took it. When it did not,
+ * the page stays with the text, so that the user can send it again.
  */
 export async function submitFeedback(
   app: App,
@@ -30,8 +33,11 @@ export async function submitFeedback(
   showLoading(app.dialogs);
   const ok = await app.services.sendFeedback(clampFeedback(feedback), contact);
   await hideLoading(app.dialogs);
+  if (ok !== true) {
+    app.toasts.show(FEEDBACK_FAILED);
+    return 'failed';
+  }
   closePage();
-  if (ok !== true) return 'failed';
   openPrompt(app.dialogs, {
     alignment: 'bottomCenter',
     image: img('ic_fk_cg'),

@@ -9,6 +9,8 @@ export interface KeyValueStore {
   remove(key: string): void;
   /** Drops every key of this store (the app's data wipe). */
   clear(): void;
+  /** Told when a value could not be persisted (it stays readable in memory and is written again later). */
+  onPersistError?: (error: unknown) => void;
 }
 
 type Kind = 'string' | 'int' | 'bool';
@@ -85,6 +87,9 @@ export class MemoryKeyValueStore extends TypedStore {
  */
 export class LocalStorageKeyValueStore extends TypedStore {
   private view = new Map<string, Stored>();
+  /** Keys whose last write did not reach the storage; tried again with every later write. */
+  private unpersisted = new Set<string>();
+  onPersistError?: (error: unknown) => void;
 
   constructor(
     private storage: Storage,
@@ -120,16 +125,14 @@ export class LocalStorageKeyValueStore extends TypedStore {
     return this.view.get(key);
   }
   protected write(key: string, entry: Stored | undefined) {
-    if (entry === undefined) {
-      this.view.delete(key);
-      this.persist(() => this.storage.removeItem(this.prefix + key));
-    } else {
-      this.view.set(key, entry);
-      this.persist(() => this.storage.setItem(this.prefix + key, JSON.stringify(entry)));
-    }
+    if (entry === undefined) this.view.delete(key);
+    else this.view.set(key, entry);
+    this.unpersisted.add(key);
+    this.persistPending();
   }
   clear() {
     this.view.clear();
+    this.unpersisted.clear();
     const mine: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const k = this.storage.key(i);
@@ -137,13 +140,21 @@ export class LocalStorageKeyValueStore extends TypedStore {
     }
     for (const k of mine) this.storage.removeItem(k);
   }
-  // A full or blocked storage must not break the caller; the in-memory view still holds the value.
-  private persist(op: () => void) {
-    try {
-      op();
-    } catch {
-      /* persisting failures are not observed */
+  // A full or blocked storage must not break the caller: the in-memory view still holds the value,
+  // the owner is told, and the value is written again with the next write.
+  private persistPending() {
+    let failure: unknown;
+    for (const key of [...this.unpersisted]) {
+      const entry = this.view.get(key);
+      try {
+        if (entry === undefined) this.storage.removeItem(this.prefix + key);
+        else this.storage.setItem(this.prefix + key, JSON.stringify(entry));
+        this.unpersisted.delete(key);
+      } catch (e) {
+        failure ??= e;
+      }
     }
+    if (failure !== undefined) this.onPersistError?.(failure);
   }
 }
 

@@ -1,6 +1,11 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
+import { useMemo } from 'preact/hooks';
+import { log } from '../app/log';
 import type { Alignment, DialogHandle, DialogHost } from './dialogs';
+
+/** An action of a prompt; a returned promise is watched so that its failure is logged, not lost. */
+export type PromptAction = () => unknown;
 
 export interface PromptOptions {
   image?: string;
@@ -10,11 +15,17 @@ export interface PromptOptions {
   message?: string;
   content?: ComponentChild;
   cancelText?: string;
-  onCancel?: () => void;
+  onCancel?: PromptAction;
   confirmText?: string;
-  onConfirm?: () => void;
+  onConfirm?: PromptAction;
   /** Runs within the tap itself, before the prompt closes: for what needs a user gesture (the clipboard). */
   onConfirmTap?: () => void;
+  /**
+   * Runs at the confirm tap while the prompt is still open (a write starts at once, not after the
+   * closing animation). False, or a failure, keeps the prompt open so that the user can try again;
+   * both buttons wait while it runs.
+   */
+  beforeConfirm?: () => boolean | Promise<boolean>;
   background?: string;
   alignment?: Alignment;
   countdownSeconds?: number;
@@ -46,33 +57,65 @@ export function askPrompt(host: DialogHost, opts: PromptOptions): Promise<'cance
     const handle = openPrompt(host, {
       ...opts,
       onCancel: () => {
-        opts.onCancel?.();
+        const r = opts.onCancel?.();
         resolve('cancel');
+        return r;
       },
       onConfirm: () => {
-        opts.onConfirm?.();
+        const r = opts.onConfirm?.();
         resolve('confirm');
+        return r;
       },
     });
     void handle.result.then(() => setTimeout(() => resolve(undefined), 0));
   });
 }
 
+const failed = (e: unknown) => log(`prompt action failed: ${e instanceof Error ? e.message : String(e)}`);
+
+/** Runs a prompt's action; neither a throw nor a rejected promise escapes unobserved. */
+function run(action: (() => unknown) | undefined): void {
+  try {
+    const r = action?.();
+    if (r && typeof (r as Promise<unknown>).then === 'function')
+      (r as Promise<unknown>).then(undefined, failed);
+  } catch (e) {
+    failed(e);
+  }
+}
+
+async function passes(check: () => boolean | Promise<boolean>): Promise<boolean> {
+  try {
+    return (await check()) === true;
+  } catch (e) {
+    failed(e);
+    return false;
+  }
+}
+
 export function PromptDialog(props: PromptOptions & { handle: DialogHandle; seconds: Signal<number> }) {
   const { handle, seconds } = props;
+  // Set while beforeConfirm runs: the buttons wait for it.
+  const busy = useMemo(() => signal(false), []);
 
   // Each action runs once the prompt is gone, so it may open the next one.
   const cancel = async () => {
     // A second activation while closing (a key press) must not act twice.
-    if (!handle.showing) return;
+    if (!handle.showing || busy.peek()) return;
     await handle.dismiss('cancel');
-    props.onCancel?.();
+    run(props.onCancel);
   };
   const confirm = async () => {
-    if (seconds.value > 0 || !handle.showing) return;
-    props.onConfirmTap?.();
+    if (seconds.value > 0 || !handle.showing || busy.peek()) return;
+    run(props.onConfirmTap);
+    if (props.beforeConfirm) {
+      busy.value = true;
+      const ok = await passes(props.beforeConfirm);
+      busy.value = false;
+      if (!ok || !handle.showing) return;
+    }
     await handle.dismiss('confirm');
-    props.onConfirm?.();
+    run(props.onConfirm);
   };
 
   const hasCancel = !!props.cancelText;
@@ -104,7 +147,8 @@ export function PromptDialog(props: PromptOptions & { handle: DialogHandle; seco
             <button
               type="button"
               class="btn btn-yellow"
-              aria-disabled={seconds.value > 0}
+              aria-disabled={seconds.value > 0 || busy.value}
+              aria-busy={busy.value || undefined}
               data-countdown={seconds.value > 0 ? seconds.value : undefined}
               onClick={confirm}
             >

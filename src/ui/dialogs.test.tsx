@@ -115,4 +115,83 @@ describe('PromptDialog', () => {
     expect(byText('只有文字')).toBeTruthy();
     expect(document.querySelector('.prompt-buttons')).toBeNull();
   });
+
+  it('runs beforeConfirm at the tap, keeps the prompt open while it runs and when it fails', async () => {
+    const host = new DialogHost();
+    mountHost(host);
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let finish: (ok: boolean) => void = () => {};
+    const attempts: string[] = [];
+    const onConfirm = vi.fn();
+    openPrompt(host, {
+      message: '保存?',
+      cancelText: '不保存',
+      confirmText: '保存',
+      beforeConfirm: () => {
+        attempts.push('write');
+        if (attempts.length === 2) return Promise.reject(new Error('SQLITE_IOERR'));
+        return new Promise<boolean>((r) => (finish = r));
+      },
+      onConfirm,
+    });
+    await act(async () => {});
+    tap(byText('保存'));
+    // Started by the tap itself, not after the closing animation.
+    expect(attempts).toEqual(['write']);
+    tap(byText('保存'));
+    tap(byText('不保存'));
+    expect(attempts).toEqual(['write']);
+    expect(document.querySelector('.btn-yellow')!.getAttribute('aria-busy')).toBe('true');
+    await act(async () => finish(false));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(host.layers.value).toHaveLength(1);
+
+    // A rejected check is logged and leaves the prompt as it was.
+    tap(byText('保存'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(host.layers.value).toHaveLength(1);
+    expect(logged).toHaveBeenCalledWith('prompt action failed: SQLITE_IOERR');
+
+    tap(byText('保存'));
+    await act(async () => finish(true));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(host.layers.value).toHaveLength(0);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(attempts).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('boom'))],
+  ])('an action that %s is logged, not left unhandled', async (_, action) => {
+    const host = new DialogHost();
+    mountHost(host);
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      openPrompt(host, { confirmText: '好', onConfirm: action });
+      await act(async () => {});
+      tap(byText('好'));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(200);
+      });
+      await act(async () => {});
+      expect(logged).toHaveBeenCalledWith('prompt action failed: boom');
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
 });
