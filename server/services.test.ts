@@ -93,13 +93,12 @@ async function device(
       perCallTimeoutMs: opts.timeoutMs ?? 5000,
       commonTimeoutMs: opts.timeoutMs ?? 5000,
       courseProgressPath: '/educonfig/course/updateProgress',
-      fetch: (input, init) =>
-        fetch(
-          new Request(input, {
-            ...init,
-            headers: { ...Object.fromEntries(new Headers(init?.headers)), ...headers },
-          }),
-        ),
+      // The scope header joins the request's own headers (ky's content type among them).
+      fetch: (input, init) => {
+        const req = new Request(input, init);
+        for (const [k, v] of Object.entries(headers ?? {})) req.headers.set(k, v);
+        return fetch(req);
+      },
     },
     {
       packageInfo: () => ({
@@ -203,6 +202,7 @@ describe('the other calls', () => {
 
     const res = await fetch(`${base}/analytics/collect`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         appKey: 'k',
         channel: 'huawei',
