@@ -1,5 +1,5 @@
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { createMiddleware } from 'hono/factory';
 import { HTTPException } from 'hono/http-exception';
 import { decrypt, encrypt } from './crypto';
 import {
@@ -126,9 +126,56 @@ export const SERVICE_PREFIXES = ['/Api/', '/commonpay/', '/commonconfig/', '/ana
 
 const isJsonType = (type: string | undefined) =>
   (type ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
-const hasBody = (c: Context) =>
-  c.req.raw.body !== null &&
-  (c.req.header('transfer-encoding') !== undefined || Number(c.req.header('content-length') ?? '0') > 0);
+
+/** Past this, a refused body is not read to its end: the connection is closed instead. */
+const MAX_DRAIN = 16 * 1024 * 1024;
+
+/**
+ * Reads a refused request's body to its end, so the next request on a kept-alive connection starts
+ * where it should; a body too large to be worth reading closes the connection after the answer.
+ */
+async function settle(req: Request, res: Response): Promise<Response> {
+  const body = req.body;
+  if (!body || body.locked || req.bodyUsed) return res;
+  const declared = Number(req.headers.get('content-length') ?? '0');
+  if (declared <= MAX_DRAIN) {
+    const reader = body.getReader();
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return res;
+      size += value.length;
+      if (size > MAX_DRAIN) break;
+    }
+    void reader.cancel();
+  }
+  res.headers.set('Connection', 'close');
+  return res;
+}
+
+/** The body, read up to the limit; over it, a 413 refusal after the rest has been read past. */
+const limitBody = (maxSize: number) =>
+  createMiddleware(async (c, next) => {
+    const raw = c.req.raw;
+    if (!raw.body) return next();
+    const refuse = () => settle(raw, rejection(c, 413, `body over ${maxSize} bytes`));
+    if (Number(raw.headers.get('content-length') ?? '0') > maxSize) return refuse();
+    const reader = raw.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size > maxSize) {
+        reader.releaseLock();
+        return refuse();
+      }
+      chunks.push(value);
+    }
+    c.req.raw = new Request(raw, { body: Buffer.concat(chunks) });
+    return next();
+  });
 
 /**
  * Checks method, content type and size before any route runs: the client sends JSON with its JSON
@@ -139,21 +186,24 @@ function guardServiceRoutes(app: Hono) {
     const rule = Object.hasOwn(SERVICE_ROUTES, c.req.path) ? SERVICE_ROUTES[c.req.path] : undefined;
     if (!rule) return next();
     const method = c.req.method === 'HEAD' ? 'GET' : c.req.method;
-    if (method !== rule.method) return rejection(c, 405, `use ${rule.method}`, { Allow: rule.method });
+    if (method !== rule.method) {
+      return settle(c.req.raw, rejection(c, 405, `use ${rule.method}`, { Allow: rule.method }));
+    }
     const type = c.req.header('content-type');
-    if (rule.body === 'json' ? !isJsonType(type) : type !== undefined || hasBody(c)) {
-      return rejection(c, 415, rule.body === 'json' ? 'send application/json' : 'send no body');
+    const sendsBody =
+      type !== undefined ||
+      c.req.header('transfer-encoding') !== undefined ||
+      Number(c.req.header('content-length') ?? '0') > 0;
+    if (rule.body === 'json' ? !isJsonType(type) : sendsBody) {
+      const msg = rule.body === 'json' ? 'send application/json' : 'send no body';
+      return settle(c.req.raw, rejection(c, 415, msg));
     }
     return next();
   });
   for (const [path, rule] of Object.entries(SERVICE_ROUTES)) {
-    if (rule.maxBody > 0) app.use(path, tooLarge(rule.maxBody));
+    if (rule.maxBody > 0) app.use(path, limitBody(rule.maxBody));
   }
 }
-
-/** A body limit answered as a plain 413 refusal (not an error), so the connection stays in use. */
-const tooLarge = (maxSize: number) =>
-  bodyLimit({ maxSize, onError: (c) => rejection(c, 413, `body over ${maxSize} bytes`) });
 
 /**
  * The three back-end services as the app speaks to them: the ad-configuration and agreement services
@@ -338,7 +388,8 @@ export function createServices(opts: ServicesOptions): Hono {
   const userData = (u: StoredUser) => ({ ...u });
 
   /** The client sends its user's integer id, or the text "0" before it has one. */
-  const userIdOf = (v: unknown) => (v == null || v === '0' ? 0 : int(v, 'userId', 0, Number.MAX_SAFE_INTEGER));
+  const userIdOf = (v: unknown) =>
+    v == null || v === '0' ? 0 : int(v, 'userId', 0, Number.MAX_SAFE_INTEGER);
   const userTypeOf = (v: unknown) => (v == null ? -1 : int(v, 'userType', -1, 2 ** 31 - 1));
 
   /** The user the envelope names, when its id and token match; null for "0" (no user yet). */
@@ -428,7 +479,7 @@ export function createServices(opts: ServicesOptions): Hono {
       if (!s) throw new Rejected(400, `${TEST_SCOPE_HEADER} header missing`);
       return s;
     };
-    app.put('/__test/files/:name', tooLarge(MAX_TEST_FILE), async (c) => {
+    app.put('/__test/files/:name', limitBody(MAX_TEST_FILE), async (c) => {
       const name = c.req.param('name');
       if (!isEditableFile(name)) throw new Rejected(404, 'no such file');
       const s = scope(c);
@@ -437,7 +488,7 @@ export function createServices(opts: ServicesOptions): Hono {
       overrides.set(s, map);
       return c.body(null, 204);
     });
-    app.put('/__test/faults', tooLarge(MAX_BODY), async (c) => {
+    app.put('/__test/faults', limitBody(MAX_BODY), async (c) => {
       const body = (await c.req.json()) as unknown;
       if (!isObject(body) || typeof body.path !== 'string' || !FAULTS.includes(body.fault as Fault)) {
         throw new Rejected(400, 'want {"path", "fault"}');
