@@ -1,0 +1,175 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { scopePage, setFile } from './backendHooks';
+import { test as base, expect, navigate, reachMainPage } from './fixtures';
+
+// The app under the server's Content-Security-Policy: every violation, in any frame, fails the test.
+// Pages and frames report through the securitypolicyviolation event; workers only through the report
+// address, whose reports the server keeps for the test hooks.
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  source?: string;
+  sample?: string;
+  frame?: string;
+}
+
+const test = base.extend<{ violations: Violation[] }>({
+  violations: [
+    async ({ page, request }, use) => {
+      const seen: Violation[] = [];
+      const since = Date.now();
+      await page.exposeBinding('__cspViolation', ({ frame }, v: Violation) => {
+        seen.push({ ...v, frame: frame.url() });
+      });
+      await page.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) => {
+            void (window as unknown as { __cspViolation: (v: unknown) => Promise<void> }).__cspViolation({
+              directive: e.effectiveDirective,
+              blocked: e.blockedURI,
+              source: `${e.sourceFile}:${e.lineNumber}`,
+              sample: e.sample,
+            });
+          },
+          true,
+        );
+      });
+      await use(seen);
+      // Reports travel on their own; give the last ones a moment to arrive.
+      await page.waitForTimeout(500);
+      const reports = (await (await request.get('/__test/csp-reports')).json()) as (Violation & {
+        at: number;
+      })[];
+      expect(seen, 'violations seen by the page').toEqual([]);
+      expect(
+        reports.filter((r) => r.at >= since),
+        'violations reported to the server',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+test.use({ permissions: ['ambient-light-sensor', 'camera', 'accelerometer', 'magnetometer'] });
+
+async function emulateLight(page: Page, lux: number) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
+  await cdp.send('Emulation.setSensorOverrideReadings', {
+    type: 'ambient-light',
+    reading: { single: { value: lux } },
+  });
+}
+
+test('the app and its files carry the policy and the other security headers', async ({ request }) => {
+  for (const path of ['/', '/overlay.html', '/sw.js', '/manifest.webmanifest']) {
+    const res = await request.get(path);
+    expect(res.status(), path).toBe(200);
+    const h = res.headers();
+    expect(h['content-security-policy'], path).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(h['content-security-policy'], path).toContain("frame-ancestors 'self'");
+    expect(h['x-content-type-options'], path).toBe('nosniff');
+    expect(h['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
+  }
+});
+
+test('a start with the splash ad and banner, a light run saved to the records, and the calculator', async ({
+  page,
+  request,
+}) => {
+  const scope = await scopePage(page, 'csp');
+  const entry = (location: string, extra: Record<string, unknown> = {}) => ({
+    advert_location: location,
+    advert_param_0: '5001001',
+    advert_param_1: `${location}-${scope}`,
+    width: '0',
+    height: '0',
+    is_open: 1,
+    ...extra,
+  });
+  await setFile(request, scope, 'adList', {
+    code: '200',
+    msg: 'success',
+    data: [entry('open'), entry('banner', { width: '600', height: '90' })],
+  });
+  await emulateLight(page, 300);
+  await page.goto('/');
+  await page.locator('.consent-agree').tap();
+  await expect(page.locator('.house-splash')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: /^跳过/ }).tap();
+  await reachMainPage(page, { agree: false });
+  await expect(page.locator('.banner-ad')).toBeVisible();
+
+  const start = page.locator('.lm-start');
+  await start.tap();
+  await expect(page.locator('.light-page [data-figure="current"]')).toHaveText('300Lux');
+  await expect(page.locator('.light-page .light-chart')).toHaveCount(1);
+  await start.tap();
+  await page.getByRole('button', { name: '保存', exact: true }).tap();
+  await expect(page.getByText('数据保存成功')).toBeVisible();
+  await page.getByRole('button', { name: '记录', exact: true }).tap();
+  await expect(page.locator('.rec-card')).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('csp-records.png') });
+
+  await page.getByRole('button', { name: '计算器' }).tap();
+  const calc = page.locator('.pager-page[data-tab="1"]');
+  for (const key of ['7', '+', '5', '=']) await calc.locator(`[data-key="${key}"]`).tap();
+  await expect(page.getByTestId('calc-transcript')).toHaveText('7+5=12');
+  await page.screenshot({ path: test.info().outputPath('csp-calculator.png') });
+});
+
+test('the protractor with the camera and its locked picture', async ({ page }) => {
+  await page.goto('/');
+  await reachMainPage(page);
+  await page.getByRole('button', { name: '工具箱' }).tap();
+  await page.getByRole('button', { name: '量角器' }).tap();
+  const video = page.locator('video.camera-preview');
+  await expect(video).toHaveAttribute('data-camera', 'live');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: '锁定' }).tap();
+  await expect(page.locator('img[src^="blob:"]')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('csp-protractor.png') });
+});
+
+test('the floating window in its frame, following a run', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as { documentPictureInPicture?: unknown }).documentPictureInPicture;
+  });
+  await emulateLight(page, 300);
+  await page.goto('/');
+  await reachMainPage(page);
+  await page.getByRole('button', { name: '悬浮窗' }).tap();
+  await page.getByRole('switch').tap();
+  const view = page.frameLocator('.overlay-window iframe');
+  await expect(view.locator('[data-overlay-value]')).toHaveText('-Lux');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.locator('.lm-start').tap();
+  await expect(view.locator('[data-overlay-value]')).toHaveText('300Lux');
+  await page.screenshot({ path: test.info().outputPath('csp-floating-window.png') });
+});
+
+test("the web view with the app's own legal page and another site's page", async ({ page }) => {
+  await page.route('https://pages.example.test/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><h1>Another site</h1><script>document.title = "x"</script>',
+    }),
+  );
+  await page.goto('/');
+  await reachMainPage(page);
+  const frameOf = (name: string) => page.frameLocator(`.route[data-route="${name}"] iframe`);
+  await navigate(page, 'pushNamed', '/page/web/simpleWebViewTitlePage', {
+    title: '隐私政策',
+    url: '/legal/privacy-policy.html',
+  });
+  await expect(frameOf('/page/web/simpleWebViewTitlePage').locator('h1')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await navigate(page, 'pushNamed', '/page/web/SimpleWebViewPage', {
+    title: '外部页面',
+    url: 'https://pages.example.test/page.html',
+  });
+  await expect(frameOf('/page/web/SimpleWebViewPage').locator('h1')).toHaveText('Another site');
+  await page.screenshot({ path: test.info().outputPath('csp-web-view.png') });
+});
