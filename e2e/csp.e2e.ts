@@ -16,13 +16,14 @@ interface Violation {
 
 const test = base.extend<{ violations: Violation[] }>({
   violations: [
-    async ({ page, request }, use) => {
+    async ({ context, page, request }, use) => {
       const seen: Violation[] = [];
       const since = Date.now();
-      await page.exposeBinding('__cspViolation', ({ frame }, v: Violation) => {
+      // On the context, so that a picture-in-picture window's frames report too.
+      await context.exposeBinding('__cspViolation', ({ frame }, v: Violation) => {
         seen.push({ ...v, frame: frame.url() });
       });
-      await page.addInitScript(() => {
+      await context.addInitScript(() => {
         document.addEventListener(
           'securitypolicyviolation',
           (e) => {
@@ -148,6 +149,19 @@ test('the floating window in its frame, following a run', async ({ page }) => {
   await page.locator('.lm-start').tap();
   await expect(view.locator('[data-overlay-value]')).toHaveText('300Lux');
   await page.screenshot({ path: test.info().outputPath('csp-floating-window.png') });
+});
+
+test('the floating window by picture-in-picture', async ({ page, context }) => {
+  await emulateLight(page, 450);
+  await page.goto('/');
+  await reachMainPage(page);
+  await page.locator('.lm-start').tap();
+  await page.getByRole('button', { name: '悬浮窗' }).tap();
+  const pipOpened = context.waitForEvent('page');
+  await page.getByRole('button', { name: '开启桌面光强仪' }).tap();
+  const pip = await pipOpened;
+  await expect(pip.frameLocator('iframe').locator('[data-overlay-value]')).toHaveText('450Lux');
+  await pip.screenshot({ path: test.info().outputPath('csp-pip-window.png') });
 });
 
 test("the web view with the app's own legal page and another site's page", async ({ page }) => {

@@ -17,7 +17,7 @@ const flag = (name: string) => args.includes(`--${name}`);
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
 
-function main() {
+async function main() {
   const portText = opt('port') ?? process.env.PORT ?? '4173';
   const port = parsePort(portText, opt('port') !== undefined ? '--port' : 'PORT');
   // This machine only, unless asked: the back end trusts whoever reaches it.
@@ -31,9 +31,10 @@ function main() {
 
   // --check: the port and the data folder, before `npm start` spends its time on the build.
   if (flag('check')) {
+    await checkPortFree(port, host);
     if (dataDir) openStore(dataDir).close();
     plainly(loadBackendSettings);
-    return checkPortFree(port, host);
+    return;
   }
 
   // --temp-data: a fresh, empty back end for this run (browser tests), removed again on exit.
