@@ -282,27 +282,52 @@ describe('stored fields are checked as strictly as the app reads them', () => {
 });
 
 describe('connections', () => {
-  it('answers an oversized body with 413 and serves the next request on the same connection', async () => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const send = (path: string, body?: string) =>
-      new Promise<{ status: number; reused: boolean }>((done, fail) => {
-        const req = httpRequest(
-          `${base}${path}`,
-          { agent, method: body ? 'POST' : 'GET', headers: body ? JSON_TYPE : {} },
-          (res) => {
-            res.resume();
-            res.on('end', () => done({ status: res.statusCode!, reused: req.reusedSocket }));
-          },
-        );
-        req.on('error', fail);
-        req.end(body);
-      });
-    try {
-      expect(await send('/commonpay/personal/login', 'x'.repeat(2_000_000))).toMatchObject({ status: 413 });
-      expect(await send(`/Api/AppApi/Agreement?package=${PKG}`)).toEqual({ status: 200, reused: true });
-    } finally {
-      agent.destroy();
-    }
+  it.each([
+    ['with its length given', false],
+    ['sent in chunks', true],
+  ])(
+    'answers an oversized body %s with 413 and serves the next request on the same connection',
+    async (_, chunked) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const send = (path: string, body?: string) =>
+        new Promise<{ status: number; reused: boolean }>((done, fail) => {
+          const headers: Record<string, string> = body ? { ...JSON_TYPE } : {};
+          if (body && chunked) headers['Transfer-Encoding'] = 'chunked';
+          const req = httpRequest(
+            `${base}${path}`,
+            { agent, method: body ? 'POST' : 'GET', headers },
+            (res) => {
+              res.resume();
+              res.on('end', () => done({ status: res.statusCode!, reused: req.reusedSocket }));
+            },
+          );
+          req.on('error', fail);
+          if (body && chunked)
+            for (let i = 0; i < body.length; i += 65_536) req.write(body.slice(i, i + 65_536));
+          req.end(body && chunked ? undefined : body);
+        });
+      try {
+        expect(await send('/commonpay/personal/login', 'x'.repeat(2_000_000))).toMatchObject({ status: 413 });
+        expect(await send(`/Api/AppApi/Agreement?package=${PKG}`)).toEqual({ status: 200, reused: true });
+        expect(await send('/Api/Appcomm/GetAllAdList_v2', 'x'.repeat(100_000))).toMatchObject({
+          status: 405,
+        });
+        expect(await send(`/Api/AppApi/Agreement?package=${PKG}`)).toEqual({ status: 200, reused: true });
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
+
+  it('answers a body too large to read past with 413 and closes that connection', async () => {
+    const res = await fetch(`${base}/analytics/collect`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: 'x'.repeat(40_000_000),
+    });
+    expect(res.status).toBe(413);
+    expect(res.headers.get('connection')).toBe('close');
+    expect((await fetch(`${base}/Api/AppApi/Agreement?package=${PKG}`)).status).toBe(200);
   });
 
   it('limits what a test may upload as a file', async () => {

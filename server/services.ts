@@ -130,26 +130,35 @@ const isJsonType = (type: string | undefined) =>
 /** Past this, a refused body is not read to its end: the connection is closed instead. */
 const MAX_DRAIN = 16 * 1024 * 1024;
 
+/** Reads on to the end of a body, up to MAX_DRAIN bytes in all; false when it is longer than that. */
+async function readPast(reader: ReadableStreamDefaultReader<Uint8Array>, size = 0): Promise<boolean> {
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return true;
+    size += value.length;
+    if (size > MAX_DRAIN) {
+      void reader.cancel();
+      return false;
+    }
+  }
+}
+
 /**
  * Reads a refused request's body to its end, so the next request on a kept-alive connection starts
  * where it should; a body too large to be worth reading closes the connection after the answer.
  */
-async function settle(req: Request, res: Response): Promise<Response> {
-  const body = req.body;
-  if (!body || body.locked || req.bodyUsed) return res;
+async function settle(
+  req: Request,
+  res: Response,
+  reader?: ReadableStreamDefaultReader<Uint8Array>,
+  read = 0,
+): Promise<Response> {
   const declared = Number(req.headers.get('content-length') ?? '0');
-  if (declared <= MAX_DRAIN) {
-    const reader = body.getReader();
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return res;
-      size += value.length;
-      if (size > MAX_DRAIN) break;
-    }
-    void reader.cancel();
+  if (!reader) {
+    if (!req.body || req.body.locked) return res;
+    if (declared <= MAX_DRAIN) reader = req.body.getReader();
   }
-  res.headers.set('Connection', 'close');
+  if (!reader || !(await readPast(reader, read))) res.headers.set('Connection', 'close');
   return res;
 }
 
@@ -158,8 +167,8 @@ const limitBody = (maxSize: number) =>
   createMiddleware(async (c, next) => {
     const raw = c.req.raw;
     if (!raw.body) return next();
-    const refuse = () => settle(raw, rejection(c, 413, `body over ${maxSize} bytes`));
-    if (Number(raw.headers.get('content-length') ?? '0') > maxSize) return refuse();
+    const refusal = () => rejection(c, 413, `body over ${maxSize} bytes`);
+    if (Number(raw.headers.get('content-length') ?? '0') > maxSize) return settle(raw, refusal());
     const reader = raw.body.getReader();
     const chunks: Uint8Array[] = [];
     let size = 0;
@@ -167,10 +176,7 @@ const limitBody = (maxSize: number) =>
       const { done, value } = await reader.read();
       if (done) break;
       size += value.length;
-      if (size > maxSize) {
-        reader.releaseLock();
-        return refuse();
-      }
+      if (size > maxSize) return settle(raw, refusal(), reader, size);
       chunks.push(value);
     }
     c.req.raw = new Request(raw, { body: Buffer.concat(chunks) });
