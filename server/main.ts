@@ -18,10 +18,11 @@ const flag = (name: string) => args.includes(`--${name}`);
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
 
 async function main() {
-  const portText = opt('port') ?? process.env.PORT ?? '4173';
+  // An empty variable counts as unset, so `HOST=` never means every interface.
+  const portText = opt('port') ?? (process.env.PORT || '4173');
   const port = parsePort(portText, opt('port') !== undefined ? '--port' : 'PORT');
   // This machine only, unless asked: the back end trusts whoever reaches it.
-  const host = opt('host') ?? process.env.HOST ?? '127.0.0.1';
+  const host = opt('host') || process.env.HOST || '127.0.0.1';
   const testHooks = flag('test-hooks');
   if (testHooks && !LOOPBACK.includes(host)) {
     throw new StartupError('--test-hooks is only for a server on the loopback address (--host 127.0.0.1)');

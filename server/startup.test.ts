@@ -1,7 +1,7 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPortFree, openStore, parsePort, StartupError } from './startup';
@@ -79,4 +79,71 @@ describe('start-up problems are one line saying what, where and what to do', () 
       `Light meter toolbox: port ${busyPort} is already in use (127.0.0.1:${busyPort}): stop the program holding it, or choose another port with --port <n> or PORT=<n>`,
     ]);
   }, 20_000);
+});
+
+const freePort = async () => {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+};
+
+const reachable = (host: string, port: number) =>
+  fetch(`http://${host}:${port}/`).then(
+    (r) => r.status,
+    () => 'refused',
+  );
+
+const lanAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+describe('where the server listens', () => {
+  /** Runs the server until its first lines are out, then stops it. */
+  async function withServer(extra: string[], look: (port: number, out: string) => Promise<void>) {
+    const dist = join(dir, 'dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const port = await freePort();
+    const child = spawn(
+      resolve(import.meta.dirname, '../node_modules/.bin/tsx'),
+      ['server/main.ts', '--port', String(port), '--dist', dist, '--temp-data', ...extra],
+      { cwd: resolve(import.meta.dirname, '..'), env: { ...process.env, HOST: '' } },
+    );
+    try {
+      let out = '';
+      await new Promise<void>((done, fail) => {
+        child.stdout.on('data', (d: Buffer) => {
+          out += d;
+          if (out.includes('back-end data in')) done();
+        });
+        child.once('exit', (code) => fail(new Error(`server ended with ${code}`)));
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      await look(port, out);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }
+
+  it('on this machine only by default', async () => {
+    await withServer([], async (port, out) => {
+      expect(out).toContain(`Light meter toolbox: http://localhost:${port}/`);
+      expect(out).not.toContain('on the local network');
+      expect(await reachable('127.0.0.1', port)).toBe(200);
+      if (lanAddress) expect(await reachable(lanAddress, port)).toBe('refused');
+    });
+  }, 20_000);
+
+  it.runIf(lanAddress)(
+    'on the local network with --host 0.0.0.0, and says where',
+    async () => {
+      await withServer(['--host', '0.0.0.0'], async (port, out) => {
+        expect(out).toContain(`on the local network: http://${lanAddress}:${port}/`);
+        expect(await reachable(lanAddress!, port)).toBe(200);
+      });
+    },
+    20_000,
+  );
 });
