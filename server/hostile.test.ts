@@ -189,6 +189,8 @@ describe('every route against every kind of bad input', () => {
       const res = await fetch(`${base}${path}`);
       expect(res.status).toBe(200);
       expect(await res.text()).toContain('<title>app</title>');
+      expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     }
   });
 
