@@ -172,6 +172,7 @@ describe('every route against every kind of bad input', () => {
   it.each([
     '/Api/Appcomm/GetAllAdList_v3',
     '/Api/',
+    '/Api',
     '/commonpay/personal/Login',
     '/commonconfig/common/appstart',
     '/analytics/collect/more',

@@ -514,6 +514,7 @@ export function createServices(opts: ServicesOptions): Hono {
   // Whatever else lies under the services' prefixes is a misspelt address, never a page of the app.
   for (const prefix of SERVICE_PREFIXES) {
     app.all(`${prefix}*`, (c) => rejection(c, 404, 'no such service'));
+    app.all(prefix.slice(0, -1), (c) => rejection(c, 404, 'no such service'));
   }
 
   return app;
