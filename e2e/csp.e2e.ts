@@ -1,6 +1,8 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { scopePage, setFile } from './backendHooks';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { test as base, expect, navigate, reachMainPage } from './fixtures';
+import { writeToneWav } from './wav';
 
 // The app under the server's Content-Security-Policy: every violation, in any frame, fails the test.
 // Pages and frames report through the securitypolicyviolation event; workers only through the report
@@ -14,46 +16,55 @@ interface Violation {
   frame?: string;
 }
 
+/** Collects the violations of every page and frame of the context (a picture-in-picture window too). */
+async function watchViolations(context: BrowserContext): Promise<Violation[]> {
+  const seen: Violation[] = [];
+  await context.exposeBinding('__cspViolation', ({ frame }, v: Violation) => {
+    seen.push({ ...v, frame: frame.url() });
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        void (window as unknown as { __cspViolation: (v: unknown) => Promise<void> }).__cspViolation({
+          directive: e.effectiveDirective,
+          blocked: e.blockedURI,
+          source: `${e.sourceFile}:${e.lineNumber}`,
+          sample: e.sample,
+        });
+      },
+      true,
+    );
+  });
+  return seen;
+}
+
+/** Fails on what the pages saw and on what reached the server's report address since `since`. */
+async function expectNoViolations(request: APIRequestContext, seen: Violation[], since: number) {
+  // Reports travel on their own; give the last ones a moment to arrive.
+  await new Promise((r) => setTimeout(r, 500));
+  const reports = (await (await request.get('/__test/csp-reports')).json()) as (Violation & { at: number })[];
+  expect(seen, 'violations seen by the page').toEqual([]);
+  // The server's reports name their document, not the test: one here may come from another test file.
+  expect(
+    reports.filter((r) => r.at >= since),
+    'violations reported to the server',
+  ).toEqual([]);
+}
+
 const test = base.extend<{ violations: Violation[] }>({
   violations: [
-    async ({ context, page, request }, use) => {
-      const seen: Violation[] = [];
+    async ({ context, request }, use) => {
       const since = Date.now();
-      // On the context, so that a picture-in-picture window's frames report too.
-      await context.exposeBinding('__cspViolation', ({ frame }, v: Violation) => {
-        seen.push({ ...v, frame: frame.url() });
-      });
-      await context.addInitScript(() => {
-        document.addEventListener(
-          'securitypolicyviolation',
-          (e) => {
-            void (window as unknown as { __cspViolation: (v: unknown) => Promise<void> }).__cspViolation({
-              directive: e.effectiveDirective,
-              blocked: e.blockedURI,
-              source: `${e.sourceFile}:${e.lineNumber}`,
-              sample: e.sample,
-            });
-          },
-          true,
-        );
-      });
+      const seen = await watchViolations(context);
       await use(seen);
-      // Reports travel on their own; give the last ones a moment to arrive.
-      await page.waitForTimeout(500);
-      const reports = (await (await request.get('/__test/csp-reports')).json()) as (Violation & {
-        at: number;
-      })[];
-      expect(seen, 'violations seen by the page').toEqual([]);
-      expect(
-        reports.filter((r) => r.at >= since),
-        'violations reported to the server',
-      ).toEqual([]);
+      await expectNoViolations(request, seen, since);
     },
     { auto: true },
   ],
 });
 
-test.use({ permissions: ['ambient-light-sensor', 'camera', 'accelerometer', 'magnetometer'] });
+test.use({ permissions: ['ambient-light-sensor', 'camera', 'microphone', 'accelerometer', 'magnetometer'] });
 
 async function emulateLight(page: Page, lux: number) {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -186,4 +197,43 @@ test("the web view with the app's own legal page and another site's page", async
   });
   await expect(frameOf('/page/web/SimpleWebViewPage').locator('h1')).toHaveText('Another site');
   await page.screenshot({ path: test.info().outputPath('csp-web-view.png') });
+});
+
+test('the decibel meter reads the microphone through its audio worklet', async ({
+  playwright,
+  request,
+}, info) => {
+  // A browser of its own, since the sound file is a launch flag.
+  const wav = info.outputPath('tone.wav');
+  writeToneWav(wav, 0.01);
+  const browser = await playwright.chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--use-file-for-fake-audio-capture=${wav}`],
+  });
+  try {
+    const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale } = info.project.use;
+    const context = await browser.newContext({
+      ...{ baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale },
+      permissions: ['microphone'],
+    });
+    const since = Date.now();
+    const seen = await watchViolations(context);
+    const page = await context.newPage();
+    await page.goto('/');
+    await reachMainPage(page);
+    await page.getByRole('button', { name: '分贝仪' }).tap();
+    // A worklet the policy refused would leave the meter at zero, and with no report.
+    await expect(page.locator('.dial-readout')).toHaveText('50.3dB', { timeout: 10_000 });
+    await page.screenshot({ path: info.outputPath('csp-decibel.png') });
+    await expectNoViolations(request, seen, since);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('the page shown after the app has closed', async ({ page }) => {
+  await page.goto('/closed.html');
+  await expect(page.getByRole('heading', { name: '应用已退出' })).toBeVisible();
+  await expect(page.locator('main')).toHaveCSS('justify-content', 'center');
+  await page.screenshot({ path: test.info().outputPath('csp-closed.png') });
 });
