@@ -2,19 +2,28 @@ import { existsSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { contentSecurityPolicy, cspReports, securityHeaders } from './securityHeaders';
 
 export interface ServerOptions {
   /** Folder of the built app. */
   dist: string;
   /** The back-end services, answered before any file of the app. */
   services?: Hono;
+  /** Other origins the app's build calls (its service base addresses), allowed by the policy. */
+  serviceOrigins?: readonly string[];
+  /** Keeps the policy's violation reports for the browser tests to read. */
+  testHooks?: boolean;
 }
 
 /** The development server: the built app on one port (the back-end services join it here). */
-export function createServer({ dist, services }: ServerOptions) {
+export function createServer({ dist, services, serviceOrigins, testHooks }: ServerOptions) {
+  if (!existsSync(resolve(dist, 'index.html'))) {
+    throw new Error(`No built app in ${dist}: run "npm run build" first`);
+  }
   const root = relative(process.cwd(), resolve(dist)) || '.';
   const app = new Hono();
 
+  app.use('*', securityHeaders(contentSecurityPolicy(serviceOrigins)));
   // The service worker and the page must be revalidated so a new build reaches the phone.
   app.use('*', async (c, next) => {
     await next();
@@ -26,6 +35,7 @@ export function createServer({ dist, services }: ServerOptions) {
     }
   });
 
+  app.route('/', cspReports({ keep: testHooks ?? false }));
   if (services) app.route('/', services);
   app.use('*', serveStatic({ root }));
   // Any other page address is the app itself; a missing file stays a 404 so that a stale chunk fails
@@ -34,8 +44,5 @@ export function createServer({ dist, services }: ServerOptions) {
     if (/\.[a-z0-9]+$/i.test(c.req.path)) return c.notFound();
     return serveStatic({ root, path: 'index.html' })(c, next);
   });
-  if (!existsSync(resolve(dist, 'index.html'))) {
-    throw new Error(`No built app in ${dist}: run "npm run build" first`);
-  }
   return app;
 }

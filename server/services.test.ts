@@ -93,13 +93,12 @@ async function device(
       perCallTimeoutMs: opts.timeoutMs ?? 5000,
       commonTimeoutMs: opts.timeoutMs ?? 5000,
       courseProgressPath: '/educonfig/course/updateProgress',
-      fetch: (input, init) =>
-        fetch(
-          new Request(input, {
-            ...init,
-            headers: { ...Object.fromEntries(new Headers(init?.headers)), ...headers },
-          }),
-        ),
+      // The scope header joins the request's own headers (ky's content type among them).
+      fetch: (input, init) => {
+        const req = new Request(input, init);
+        for (const [k, v] of Object.entries(headers ?? {})) req.headers.set(k, v);
+        return fetch(req);
+      },
     },
     {
       packageInfo: () => ({
@@ -162,6 +161,32 @@ describe('users', () => {
     expect(d.currentUser.value!.id).toBe(id);
     expect(d.currentUser.value!.token).toBe(store.userById(id!)!.token);
   });
+  it('refuses to move a user onto a device id another user holds, and both keep their own', async () => {
+    const victim = await device({ deviceId: 'device-victim' });
+    await victim.ops.refreshUser(true);
+    const victimId = victim.currentUser.value!.id!;
+    const attacker = await device({ deviceId: 'device-attacker' });
+    await attacker.ops.refreshUser(true);
+    const attackerUser = attacker.currentUser.value!;
+
+    // The attacker's own user and token, sent from the victim's device id.
+    const moving = await device({ deviceId: 'device-victim' });
+    moving.currentUser.value = attackerUser;
+    await moving.ops.refreshUser(true);
+    expect(moving.toasts).toEqual(['该设备已属于另一位用户']);
+    expect(moving.currentUser.value).toBe(attackerUser);
+    expect(store.userById(attackerUser.id!)!.deviceId).toBe('device-attacker');
+    expect(store.usersByDevice('device-victim').map((u) => u.id)).toEqual([victimId]);
+
+    // The victim's next start finds its own user, and a move onto a device id nobody holds still works.
+    await victim.ops.refreshUser(true);
+    expect(victim.currentUser.value!.id).toBe(victimId);
+    const fresh = await device({ deviceId: 'device-new-phone' });
+    fresh.currentUser.value = attacker.currentUser.value;
+    await fresh.ops.refreshUser(true);
+    expect(fresh.currentUser.value!.id).toBe(attackerUser.id);
+    expect(store.userById(attackerUser.id!)!.deviceId).toBe('device-new-phone');
+  });
 });
 
 describe('the other calls', () => {
@@ -203,6 +228,7 @@ describe('the other calls', () => {
 
     const res = await fetch(`${base}/analytics/collect`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         appKey: 'k',
         channel: 'huawei',

@@ -1,5 +1,6 @@
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { createMiddleware } from 'hono/factory';
+import { HTTPException } from 'hono/http-exception';
 import { decrypt, encrypt } from './crypto';
 import {
   type EditableFile,
@@ -34,7 +35,14 @@ const WRONG_DATA = {
 
 const TEST_SCOPE_HEADER = 'x-test-scope';
 const MAX_BODY = 64 * 1024;
+const MAX_ANALYTICS_BODY = 256 * 1024;
+const MAX_TEST_FILE = 256 * 1024;
 const MAX_ANALYTICS_BATCH = 500;
+/** The app sends flat maps ({"light_tab": ""}); a little nesting is allowed, a deep tree is not. */
+const MAX_MAP_DEPTH = 8;
+const MAX_MAP_KEYS = 64;
+/** The latest time a Date can hold, in milliseconds. */
+const MAX_TIME_MS = 8.64e15;
 
 const AD_WORK = new Set([-1, 0, 1, 2, 3, 4]);
 
@@ -43,12 +51,16 @@ const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null 
 
 class Rejected extends Error {
   constructor(
-    readonly status: 400 | 401 | 404 | 413,
+    readonly status: 400 | 401 | 404 | 405 | 413 | 415,
     message: string,
   ) {
     super(message);
   }
 }
+
+/** A refusal as JSON, so a misspelt path or a bad request never looks like a page of the app. */
+const rejection = (c: Context, status: Rejected['status'], msg: string, headers?: Record<string, string>) =>
+  c.json({ status, msg }, status, headers);
 
 const text = (v: unknown, field: string, max = 500): string => {
   if (typeof v !== 'string') throw new Rejected(400, `${field} must be text`);
@@ -56,6 +68,148 @@ const text = (v: unknown, field: string, max = 500): string => {
   return v;
 };
 const optText = (v: unknown, field: string, max = 500) => (v == null ? undefined : text(v, field, max));
+
+/** A JSON integer (never a text, which the client's own decoding refuses too) within [min, max]. */
+const int = (v: unknown, field: string, min: number, max: number): number => {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max) {
+    throw new Rejected(400, `${field} must be an integer from ${min} to ${max}`);
+  }
+  return v;
+};
+
+/** A query value holding a decimal integer: "" and "0x10" are not numbers here. */
+const decimalText = (v: string, field: string): number => {
+  if (!/^-?\d{1,9}$/.test(v)) throw new Rejected(400, `${field} must be a decimal integer`);
+  return Number(v);
+};
+
+/** An analytics map: an object whose nesting stays shallow (a deep tree would overflow on storing). */
+const eventMap = (v: unknown): Json => {
+  if (!isObject(v)) throw new Rejected(400, 'map must be an object');
+  // Walked with an explicit stack so that the depth check itself cannot overflow.
+  const stack: [unknown, number][] = [[v, 1]];
+  let keys = 0;
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > MAX_MAP_DEPTH) throw new Rejected(400, `map is nested deeper than ${MAX_MAP_DEPTH}`);
+    for (const child of Object.values(node)) {
+      if (++keys > MAX_MAP_KEYS) throw new Rejected(400, `map holds more than ${MAX_MAP_KEYS} values`);
+      stack.push([child, depth + 1]);
+    }
+  }
+  return v;
+};
+
+/** How a route takes its input: an encrypted or plain JSON body, or the query alone. */
+type BodyKind = 'json' | 'none';
+interface RouteRule {
+  method: 'GET' | 'POST';
+  body: BodyKind;
+  maxBody: number;
+}
+
+/** Every service route, with the one method and body the app's client uses for it. */
+const SERVICE_ROUTES: Record<string, RouteRule> = {
+  '/Api/Appcomm/GetAllAdList_v2': { method: 'GET', body: 'none', maxBody: 0 },
+  '/Api/Appcomm/InfoView_v2': { method: 'POST', body: 'none', maxBody: 0 },
+  '/Api/Appcomm/GetAppSet_v2': { method: 'POST', body: 'none', maxBody: 0 },
+  '/Api/AppApi/Agreement': { method: 'GET', body: 'none', maxBody: 0 },
+  '/commonpay/personal/login': { method: 'POST', body: 'json', maxBody: MAX_BODY },
+  '/commonconfig/common/appStart': { method: 'POST', body: 'json', maxBody: MAX_BODY },
+  '/commonconfig/common/getCsdInfog': { method: 'POST', body: 'json', maxBody: MAX_BODY },
+  '/commonconfig/common/addLeavingMessage': { method: 'POST', body: 'json', maxBody: MAX_BODY },
+  '/analytics/collect': { method: 'POST', body: 'json', maxBody: MAX_ANALYTICS_BODY },
+};
+/** Paths below these belong to the services: nothing there is a page of the app. */
+export const SERVICE_PREFIXES = ['/Api/', '/commonpay/', '/commonconfig/', '/analytics/', '/__test/'];
+
+const isJsonType = (type: string | undefined) =>
+  (type ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+
+/** Past this, a refused body is not read to its end: the connection is closed instead. */
+const MAX_DRAIN = 16 * 1024 * 1024;
+
+/** Reads on to the end of a body, up to MAX_DRAIN bytes in all; false when it is longer than that. */
+async function readPast(reader: ReadableStreamDefaultReader<Uint8Array>, size = 0): Promise<boolean> {
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return true;
+    size += value.length;
+    if (size > MAX_DRAIN) {
+      void reader.cancel();
+      return false;
+    }
+  }
+}
+
+/**
+ * Reads a refused request's body to its end, so the next request on a kept-alive connection starts
+ * where it should; a body too large to be worth reading closes the connection after the answer.
+ */
+async function settle(
+  req: Request,
+  res: Response,
+  reader?: ReadableStreamDefaultReader<Uint8Array>,
+  read = 0,
+): Promise<Response> {
+  const declared = Number(req.headers.get('content-length') ?? '0');
+  if (!reader) {
+    if (!req.body || req.body.locked) return res;
+    if (declared <= MAX_DRAIN) reader = req.body.getReader();
+  }
+  if (!reader || !(await readPast(reader, read))) res.headers.set('Connection', 'close');
+  return res;
+}
+
+/** The body, read up to the limit; over it, a 413 refusal after the rest has been read past. */
+const limitBody = (maxSize: number) =>
+  createMiddleware(async (c, next) => {
+    const raw = c.req.raw;
+    if (!raw.body) return next();
+    const refusal = () => rejection(c, 413, `body over ${maxSize} bytes`);
+    if (Number(raw.headers.get('content-length') ?? '0') > maxSize) return settle(raw, refusal());
+    const reader = raw.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size > maxSize) return settle(raw, refusal(), reader, size);
+      chunks.push(value);
+    }
+    c.req.raw = new Request(raw, { body: Buffer.concat(chunks) });
+    return next();
+  });
+
+/**
+ * Checks method, content type and size before any route runs: the client sends JSON with its JSON
+ * content type, or nothing at all, so form posts and text bodies from other pages are refused.
+ */
+function guardServiceRoutes(app: Hono) {
+  app.use('*', async (c, next) => {
+    const rule = Object.hasOwn(SERVICE_ROUTES, c.req.path) ? SERVICE_ROUTES[c.req.path] : undefined;
+    if (!rule) return next();
+    const method = c.req.method === 'HEAD' ? 'GET' : c.req.method;
+    if (method !== rule.method) {
+      return settle(c.req.raw, rejection(c, 405, `use ${rule.method}`, { Allow: rule.method }));
+    }
+    const type = c.req.header('content-type');
+    const sendsBody =
+      type !== undefined ||
+      c.req.header('transfer-encoding') !== undefined ||
+      Number(c.req.header('content-length') ?? '0') > 0;
+    if (rule.body === 'json' ? !isJsonType(type) : sendsBody) {
+      const msg = rule.body === 'json' ? 'send application/json' : 'send no body';
+      return settle(c.req.raw, rejection(c, 415, msg));
+    }
+    return next();
+  });
+  for (const [path, rule] of Object.entries(SERVICE_ROUTES)) {
+    if (rule.maxBody > 0) app.use(path, limitBody(rule.maxBody));
+  }
+}
 
 /**
  * The three back-end services as the app speaks to them: the ad-configuration and agreement services
@@ -115,13 +269,11 @@ export function createServices(opts: ServicesOptions): Hono {
     }
   };
 
-  app.use('/Api/*', bodyLimit({ maxSize: MAX_BODY }));
-  app.use('/commonpay/*', bodyLimit({ maxSize: MAX_BODY }));
-  app.use('/commonconfig/*', bodyLimit({ maxSize: MAX_BODY }));
-  app.use('/analytics/*', bodyLimit({ maxSize: 256 * 1024 }));
+  guardServiceRoutes(app);
 
   app.onError((e, c) => {
-    if (e instanceof Rejected) return c.text(e.message, e.status);
+    if (e instanceof Rejected) return rejection(c, e.status, e.message);
+    if (e instanceof HTTPException) return e.getResponse();
     if (e instanceof EditableFileError) {
       console.error(e.message);
       return c.text(e.message, 500);
@@ -164,7 +316,7 @@ export function createServices(opts: ServicesOptions): Hono {
   app.post('/Api/Appcomm/InfoView_v2', async (c) => {
     checkSig(c);
     const q = (k: string) => text(c.req.query(k) ?? '', k, 200);
-    const work = Number(q('F_Work'));
+    const work = decimalText(q('F_Work'), 'F_Work');
     if (!AD_WORK.has(work)) throw new Rejected(400, 'F_Work is not an event code');
     store.addAdEvent({
       infoId: q('F_InfoId'),
@@ -214,12 +366,18 @@ export function createServices(opts: ServicesOptions): Hono {
   };
 
   const factsOf = (m: Json): ClientFacts => ({
-    deviceId: text(m.deviceId ?? '', 'deviceId', 128),
+    deviceId: deviceIdOf(m.deviceId),
     packageName: text(m.packageName, 'packageName', 128),
     channel: text(m.channel ?? '', 'channel', 64),
     version: text(m.version ?? '', 'version', 64),
     brand: text(m.brand ?? '', 'brand', 128),
   });
+
+  const deviceIdOf = (v: unknown) => {
+    const id = text(v, 'deviceId', 128);
+    if (!id) throw new Rejected(400, 'deviceId is empty');
+    return id;
+  };
 
   const answer = (c: Context, data: unknown, path: string) =>
     c.json({
@@ -235,17 +393,14 @@ export function createServices(opts: ServicesOptions): Hono {
 
   const userData = (u: StoredUser) => ({ ...u });
 
-  const intField = (v: unknown, field: string, fallback: number) => {
-    if (v == null) return fallback;
-    const n = typeof v === 'string' ? Number(v) : v;
-    if (typeof n !== 'number' || !Number.isSafeInteger(n))
-      throw new Rejected(400, `${field} must be an integer`);
-    return n;
-  };
+  /** The client sends its user's integer id, or the text "0" before it has one. */
+  const userIdOf = (v: unknown) =>
+    v == null || v === '0' ? 0 : int(v, 'userId', 0, Number.MAX_SAFE_INTEGER);
+  const userTypeOf = (v: unknown) => (v == null ? -1 : int(v, 'userType', -1, 2 ** 31 - 1));
 
   /** The user the envelope names, when its id and token match; null for "0" (no user yet). */
   const namedUser = (m: Json): StoredUser | null | 'expired' => {
-    const id = intField(m.userId, 'userId', 0);
+    const id = userIdOf(m.userId);
     if (id === 0) return null;
     const u = store.userById(id);
     return u && typeof m.token === 'string' && m.token === u.token ? u : 'expired';
@@ -255,7 +410,7 @@ export function createServices(opts: ServicesOptions): Hono {
     const m = await openEnvelope(c);
     const fault = await faulty(c);
     if (fault) return fault;
-    const u = store.loginDevice(factsOf(m), intField(m.userType, 'userType', -1));
+    const u = store.loginDevice(factsOf(m), userTypeOf(m.userType));
     return answer(c, userData(u), c.req.path);
   });
 
@@ -267,12 +422,16 @@ export function createServices(opts: ServicesOptions): Hono {
     const named = namedUser(m);
     if (named === 'expired') return refuse(c, '40001', '登录已过期，请重新登录');
     const profile = {
-      userType: intField(m.userType, 'userType', -1),
+      userType: userTypeOf(m.userType),
       openid: optText(m.openid, 'openid', 128),
       mobile: optText(m.mobile, 'mobile', 32),
       avatar: optText(m.avatar, 'avatar', 500),
       nickname: optText(m.nickname, 'nickname', 64),
     };
+    // A token holder may move its user to a new device id, never onto one that another user holds.
+    if (named && store.deviceTaken(facts, named.id)) {
+      return refuse(c, '40003', '该设备已属于另一位用户');
+    }
     const u = named ? store.refresh(named.id, facts, profile) : store.loginDevice(facts, profile.userType);
     return answer(c, userData(u), c.req.path);
   });
@@ -312,17 +471,11 @@ export function createServices(opts: ServicesOptions): Hono {
     if (body.events.length > MAX_ANALYTICS_BATCH) throw new Rejected(413, 'batch too large');
     const events = body.events.map((e: unknown) => {
       if (!isObject(e)) throw new Rejected(400, 'event is not an object');
-      return {
-        id: text(e.id, 'id', 64),
-        map: isObject(e.map) ? e.map : {},
-        at: intField(e.at, 'at', now()),
-      };
+      const id = text(e.id, 'id', 64);
+      if (!id) throw new Rejected(400, 'id is empty');
+      return { id, map: eventMap(e.map), at: int(e.at, 'at', 0, MAX_TIME_MS) };
     });
-    store.addAnalytics(
-      text(body.appKey ?? '', 'appKey', 64),
-      text(body.channel ?? '', 'channel', 64),
-      events,
-    );
+    store.addAnalytics(text(body.appKey, 'appKey', 64), text(body.channel, 'channel', 64), events);
     return c.body(null, 204);
   });
 
@@ -332,7 +485,7 @@ export function createServices(opts: ServicesOptions): Hono {
       if (!s) throw new Rejected(400, `${TEST_SCOPE_HEADER} header missing`);
       return s;
     };
-    app.put('/__test/files/:name', async (c) => {
+    app.put('/__test/files/:name', limitBody(MAX_TEST_FILE), async (c) => {
       const name = c.req.param('name');
       if (!isEditableFile(name)) throw new Rejected(404, 'no such file');
       const s = scope(c);
@@ -341,7 +494,7 @@ export function createServices(opts: ServicesOptions): Hono {
       overrides.set(s, map);
       return c.body(null, 204);
     });
-    app.put('/__test/faults', async (c) => {
+    app.put('/__test/faults', limitBody(MAX_BODY), async (c) => {
       const body = (await c.req.json()) as unknown;
       if (!isObject(body) || typeof body.path !== 'string' || !FAULTS.includes(body.fault as Fault)) {
         throw new Rejected(400, 'want {"path", "fault"}');
@@ -356,6 +509,12 @@ export function createServices(opts: ServicesOptions): Hono {
     app.get('/__test/feedback', (c) => c.json(store.feedback()));
     app.get('/__test/ad-events', (c) => c.json(store.adEvents()));
     app.get('/__test/analytics', (c) => c.json(store.analytics()));
+  }
+
+  // Whatever else lies under the services' prefixes is a misspelt address, never a page of the app.
+  for (const prefix of SERVICE_PREFIXES) {
+    app.all(`${prefix}*`, (c) => rejection(c, 404, 'no such service'));
+    app.all(prefix.slice(0, -1), (c) => rejection(c, 404, 'no such service'));
   }
 
   return app;

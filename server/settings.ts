@@ -28,20 +28,28 @@ export function parseEnvFile(text: string): Record<string, string> {
 
 /**
  * The build's .env files as Vite reads them for the production build that `npm start` serves (the
- * mode's files over the plain ones), then the process environment on top: the keys the app was
- * built with are the keys the server checks.
+ * mode's files over the plain ones), then the process environment on top.
  */
-export function loadBackendSettings(
+export function readBuildEnv(
   root = process.cwd(),
-  env = process.env,
+  env: Record<string, string | undefined> = process.env,
   mode = 'production',
-): BackendSettings {
+): (key: string) => string {
   const files: Record<string, string> = {};
   for (const name of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
     const p = resolve(root, name);
     if (existsSync(p)) Object.assign(files, parseEnvFile(readFileSync(p, 'utf8')));
   }
-  const get = (k: string) => env[k] ?? files[k] ?? '';
+  return (k) => env[k] ?? files[k] ?? '';
+}
+
+/** The keys the app was built with are the keys the server checks. */
+export function loadBackendSettings(
+  root = process.cwd(),
+  env: Record<string, string | undefined> = process.env,
+  mode = 'production',
+): BackendSettings {
+  const get = readBuildEnv(root, env, mode);
   const settings: BackendSettings = {
     signKey: get('VITE_SIGN_KEY'),
     commonKey: get('VITE_COMMON_KEY'),
@@ -57,4 +65,27 @@ export function loadBackendSettings(
     }
   }
   return settings;
+}
+
+/** The base addresses the app's build calls; an empty one is the page's own origin. */
+export const SERVICE_URL_KEYS = [
+  'VITE_AD_SERVICE_URL',
+  'VITE_AGREEMENT_SERVICE_URL',
+  'VITE_COMMON_SERVICE_URL',
+  'VITE_ANALYTICS_URL',
+] as const;
+
+/** The other origins the built app sends requests to. */
+export function serviceOrigins(get: (key: string) => string): string[] {
+  const origins = new Set<string>();
+  for (const k of SERVICE_URL_KEYS) {
+    const v = get(k).trim();
+    if (!v) continue;
+    try {
+      origins.add(new URL(v).origin);
+    } catch {
+      throw new Error(`${k} is not an address: "${v}"`);
+    }
+  }
+  return [...origins];
 }

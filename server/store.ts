@@ -127,6 +127,15 @@ export class BackendStore {
       .get(facts.packageName, facts.deviceId) as StoredUser | undefined;
   }
 
+  /** Whether a user other than this one holds the device id the client names. */
+  deviceTaken(facts: ClientFacts, userId: number): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM users WHERE packageName = ? AND deviceId = ? AND id != ? LIMIT 1')
+        .get(facts.packageName, facts.deviceId, userId) !== undefined
+    );
+  }
+
   /** The device's user with a fresh token, created when the device is new. */
   loginDevice(facts: ClientFacts, userType: number): StoredUser {
     const known = this.userForDevice(facts);

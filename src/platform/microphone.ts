@@ -1,3 +1,5 @@
+// A file of its own, never inlined as a data: address, which the page's script policy refuses.
+import micCaptureUrl from './micCapture.worklet.js?url&no-inline';
 import type { Unsubscribe } from './motion';
 
 export const MIC_SAMPLE_RATE = 44100;
@@ -92,7 +94,7 @@ export class BrowserMicrophone extends SharedStream {
     });
     try {
       const context = await openContext(stream);
-      await context.audioWorklet.addModule(new URL('./micCapture.worklet.js', import.meta.url));
+      await context.audioWorklet.addModule(micCaptureUrl);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'mic-capture', {
         numberOfInputs: 1,
