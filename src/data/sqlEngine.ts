@@ -15,4 +15,15 @@ export interface OpenInfo {
   /** True when this open created the schema. */
   created: boolean;
   path: string;
+  /** What the integrity check found in a file that opened; empty when it is sound. */
+  problems: string[];
 }
+
+/**
+ * Why the file exists but cannot be opened: the storage pool lost the record that names it, or SQLite
+ * does not recognise it as a database.
+ */
+export type UnreadableReason = 'poolRecord' | 'notDatabase';
+
+/** The worker's answer to an open: the file, or why it is left alone. */
+export type OpenResult = { info: OpenInfo } | { unreadable: { reason: UnreadableReason; message: string } };
