@@ -65,7 +65,7 @@ function sqlitePoolOnly(): Plugin {
       }
       if (file.endsWith('/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs')) {
         // The OPFS VFS's start-up step, and the proxy worker that its install function names.
-        let out = cut(
+        const out = cut(
           code,
           id,
           'globalThis.sqlite3ApiBootstrap.initializersAsync.push(',

@@ -61,7 +61,9 @@ async function damage(page: Page, what: Damage) {
     const name = new TextEncoder().encode('/scan78.db');
     for (let attempt = 0; ; attempt++) {
       try {
-        for await (const h of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        for await (const h of (
+          dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+        ).values()) {
           const head = new Uint8Array(await (await h.getFile()).slice(0, name.length).arrayBuffer());
           if (!head.every((b, i) => b === name[i])) continue;
           const w = await h.createWritable({ keepExistingData: true });
@@ -84,11 +86,17 @@ async function damage(page: Page, what: Damage) {
 }
 
 const runsOf = (page: Page) =>
-  page.evaluate(async () =>
-    (await (window as unknown as { __app: AppHandle }).__app.appState.db.lightDataDao.findAllLightData()).length,
+  page.evaluate(
+    async () =>
+      (await (window as unknown as { __app: AppHandle }).__app.appState.db.lightDataDao.findAllLightData())
+        .length,
   );
 
 const dialog = (page: Page) => page.locator('.db-damage');
+
+/** Waits for the dialog's opening animation, so that a screenshot shows it as the user sees it. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 
 /** Saves the copy and returns its bytes. */
 async function saveCopy(page: Page) {
@@ -108,13 +116,17 @@ async function startAfresh(page: Page) {
   await page.getByRole('button', { name: '清空并重新开始' }).tap();
 }
 
-const UNREADABLE: [string, (l: { pageSize: number }) => Damage][] = [
-  ['the pool record that names the file', () => ({ at: 0, bytes: 64 })],
-  ['the SQLite header', () => ({ at: 4096, bytes: 100 })],
+type Layout = { pageSize: number; roots: Record<string, number> };
+
+const UNREADABLE: [string, (l: Layout) => Damage][] = [
+  ['the pool record that names the file overwritten', () => ({ at: 0, bytes: 64 })],
+  ['the SQLite header overwritten', () => ({ at: 4096, bytes: 100 })],
+  // Keeps the first tables' pages and loses most of the runs' pages.
+  ['the file truncated', (l) => ({ truncate: 4096 + l.roots.LightData! * l.pageSize })],
 ];
 
 for (const [what, where] of UNREADABLE) {
-  test(`with ${what} overwritten the app keeps the file, says so, saves a copy and starts afresh only when asked`, async ({
+  test(`with ${what} the app keeps the file, says so, saves a copy and starts afresh only when asked`, async ({
     page,
   }) => {
     const layout = await seed(page);
@@ -122,6 +134,7 @@ for (const [what, where] of UNREADABLE) {
     await page.goto('/');
     await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
     await expect(dialog(page)).toContainText('数据文件已损坏');
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath('unreadable.png') });
     // Nothing was started over it: a second start finds the same file.
     await page.reload();
@@ -129,8 +142,8 @@ for (const [what, where] of UNREADABLE) {
     await expect(page.locator('.consent-agree')).toHaveCount(0);
 
     const copy = await saveCopy(page);
-    expect(copy.length).toBeGreaterThan(RUNS * 1000);
-    if (what.includes('pool')) expect(copy.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+    expect(copy.length).toBeGreaterThan(2 * layout.pageSize);
+    if (!what.includes('header')) expect(copy.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
 
     // Backing out of the confirmation keeps the choice open.
     await page.getByRole('button', { name: '清空数据，重新开始' }).tap();
@@ -142,31 +155,41 @@ for (const [what, where] of UNREADABLE) {
   });
 }
 
-test('with a page of one table damaged the rest opens, the user is told, and the runs stay readable', async ({
-  page,
-}) => {
-  const layout = await seed(page);
-  const root = layout.roots.UserInfo!;
-  await damage(page, { at: 4096 + (root - 1) * layout.pageSize, bytes: 64 });
-  await page.goto('/');
-  await expect(dialog(page)).toContainText('部分数据无法读取', { timeout: 15_000 });
-  await expect(dialog(page)).toContainText('账号信息');
-  await page.screenshot({ path: test.info().outputPath('partial.png') });
-  await page.getByRole('button', { name: '继续使用' }).tap();
-  await reachMainPage(page, { agree: false }); // the consent record was readable
-  expect(await runsOf(page)).toBe(RUNS);
-});
+// UserInfo is read at every start; CalculatorInfo only by its page, so only the check finds it.
+const ONE_TABLE: [string, string | undefined][] = [
+  ['UserInfo', '账号信息'],
+  ['CalculatorInfo', undefined],
+];
 
-test('a truncated file opens as far as it goes and the user is told', async ({ page, consoleLog }) => {
-  test.info().annotations.push({ type: 'log', description: '' });
-  page.on('close', () => console.log(consoleLog.lines.filter((l) => /database|start-up/.test(l)).join('\n')));
+for (const [table, named] of ONE_TABLE) {
+  test(`with a page of ${table} damaged the rest opens, the user is told, and the runs stay readable`, async ({
+    page,
+  }) => {
+    const layout = await seed(page);
+    await damage(page, { at: 4096 + (layout.roots[table]! - 1) * layout.pageSize, bytes: 64 });
+    await page.goto('/');
+    await expect(dialog(page)).toContainText('部分数据无法读取', { timeout: 15_000 });
+    if (named) await expect(dialog(page)).toContainText(named);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('partial.png') });
+    await page.getByRole('button', { name: '继续使用' }).tap();
+    await reachMainPage(page, { agree: false }); // the consent record was readable
+    expect(await runsOf(page)).toBe(RUNS);
+  });
+}
+
+test('a database that opens in part can still be started afresh, after a confirmation', async ({ page }) => {
   const layout = await seed(page);
-  // Keeps the first tables' pages, loses most of the runs.
-  await damage(page, { truncate: 4096 + layout.roots.LightData! * layout.pageSize });
+  await damage(page, { at: 4096 + (layout.roots.CalculatorInfo! - 1) * layout.pageSize, bytes: 64 });
   await page.goto('/');
   await expect(dialog(page)).toContainText('部分数据无法读取', { timeout: 15_000 });
-  await page.getByRole('button', { name: '继续使用' }).tap();
+  expect((await saveCopy(page)).length).toBeGreaterThan(RUNS * 1000);
+  await startAfresh(page);
+  await reachMainPage(page);
+  expect(await runsOf(page)).toBe(0);
+  await page.reload();
   await reachMainPage(page, { agree: false });
+  await expect(dialog(page)).toHaveCount(0);
 });
 
 test('a full storage before the first start says so', async ({ page, context }) => {

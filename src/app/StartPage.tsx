@@ -26,7 +26,6 @@ export function StartPage() {
       failure.value = isStorageFull(e)
         ? { title: '存储空间不足', text: '手机存储空间不足，应用无法启动。请清理存储空间后重新打开应用。' }
         : { title: '启动失败', text: '请重新打开应用' };
-      app.toasts.show(`${failure.value.title}，${failure.value.text}`);
     });
     return () => {
       live = false;

@@ -60,7 +60,11 @@ export async function initAppState(app: App): Promise<void> {
   let db = await openDatabase(app);
   let records = await readStartRecords(db);
   if (db.damage || records.failed.length > 0) {
-    const choice = await askAboutDamage(app, { damage: db.damage, opened: true, failedTables: records.failed });
+    const choice = await askAboutDamage(app, {
+      damage: db.damage,
+      opened: true,
+      failedTables: records.failed,
+    });
     if (choice === 'afresh' && db.damage) {
       log('database: starting afresh, as the user chose');
       db = AppDatabase.from(await db.damage.startAfresh());

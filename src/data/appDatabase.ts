@@ -27,7 +27,9 @@ export interface OpenedDatabase {
  * Where the database lives: opens the file and hands back its engine, a damaged file it left alone, or
  * null when there is no storage.
  */
-export type DatabaseProvider = (file: string) => Promise<OpenedDatabase | { unreadable: DatabaseDamage } | null>;
+export type DatabaseProvider = (
+  file: string,
+) => Promise<OpenedDatabase | { unreadable: DatabaseDamage } | null>;
 
 /** The file exists but cannot be opened; it is left as it is. */
 export class UnreadableDatabaseError extends Error {

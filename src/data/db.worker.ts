@@ -102,7 +102,10 @@ const api = {
     if (lost) {
       damaged = { copy: () => lost.read() };
       return {
-        unreadable: { reason: 'poolRecord', message: `the pool no longer names /${name} (${lost.dataSize} bytes)` },
+        unreadable: {
+          reason: 'poolRecord',
+          message: `the pool no longer names /${name} (${lost.dataSize} bytes)`,
+        },
       };
     }
     pool = await installPool(sqlite3);

@@ -27,7 +27,8 @@ export function recordPath(record: Uint8Array): string | undefined {
   const flags = view.getUint32(PATH_SIZE);
   const [d1, d2] = digest(record.subarray(0, CORPUS_SIZE), flags);
   // The digest is written as a Uint32Array, in the platform's (little-endian) order.
-  if (view.getUint32(CORPUS_SIZE, true) !== d1 || view.getUint32(CORPUS_SIZE + 4, true) !== d2) return undefined;
+  if (view.getUint32(CORPUS_SIZE, true) !== d1 || view.getUint32(CORPUS_SIZE + 4, true) !== d2)
+    return undefined;
   const end = record.subarray(0, PATH_SIZE).indexOf(0);
   return new TextDecoder().decode(record.subarray(0, end < 0 ? PATH_SIZE : end));
 }

@@ -37,12 +37,14 @@ export const workerDatabaseProvider: DatabaseProvider = async (file) => {
     startAfresh: async () => opened(await api.startAfresh()),
   });
   const opened = (result: OpenResult): OpenedDatabase => {
-    if ('unreadable' in result) throw new Error(`a fresh database did not open: ${result.unreadable.message}`);
+    if ('unreadable' in result)
+      throw new Error(`a fresh database did not open: ${result.unreadable.message}`);
     const { info } = result;
     return { engine, info, ...(info.problems.length ? { damage: damage('problems', info.problems) } : {}) };
   };
   const result = await Promise.race([api.open(file), broken!]);
-  if ('unreadable' in result) return { unreadable: damage(result.unreadable.reason, [result.unreadable.message]) };
+  if ('unreadable' in result)
+    return { unreadable: damage(result.unreadable.reason, [result.unreadable.message]) };
   return opened(result);
 };
 
