@@ -202,3 +202,20 @@ test('a full storage before the first start says so', async ({ page, context }) 
   await page.screenshot({ path: test.info().outputPath('storage-full.png') });
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
 });
+
+test('a full storage before a later start says so, and the runs are all there once space is freed', async ({
+  page,
+  context,
+}) => {
+  await seed(page);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 });
+  await page.reload();
+  await expect(page.getByRole('alert')).toContainText('存储空间不足', { timeout: 20_000 });
+  await expect(page.getByRole('alert')).not.toContainText('启动失败');
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.reload();
+  await reachMainPage(page, { agree: false });
+  expect(await runsOf(page)).toBe(RUNS);
+});
