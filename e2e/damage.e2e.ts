@@ -119,7 +119,7 @@ async function startAfresh(page: Page) {
 type Layout = { pageSize: number; roots: Record<string, number> };
 
 const UNREADABLE: [string, (l: Layout) => Damage][] = [
-  ['the pool record that names the file overwritten', () => ({ at: 0, bytes: 64 })],
+  ['the pool record and the SQLite header overwritten', () => ({ at: 0, bytes: 4096 + 100 })],
   ['the SQLite header overwritten', () => ({ at: 4096, bytes: 100 })],
   // Keeps the first tables' pages and loses most of the runs' pages.
   ['the file truncated', (l) => ({ truncate: 4096 + l.roots.LightData! * l.pageSize })],
@@ -143,7 +143,7 @@ for (const [what, where] of UNREADABLE) {
 
     const copy = await saveCopy(page);
     expect(copy.length).toBeGreaterThan(2 * layout.pageSize);
-    if (!what.includes('header')) expect(copy.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+    if (what.includes('truncated')) expect(copy.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
 
     // Backing out of the confirmation keeps the choice open.
     await page.getByRole('button', { name: '清空数据，重新开始' }).tap();
@@ -154,6 +154,24 @@ for (const [what, where] of UNREADABLE) {
     expect(await runsOf(page)).toBe(0);
   });
 }
+
+test('with only the pool record overwritten the record is written again and every run is there', async ({
+  page,
+  consoleLog,
+}) => {
+  await seed(page);
+  await damage(page, { at: 0, bytes: 64 });
+  await page.goto('/');
+  await expect(page.getByText('数据文件的存储记录曾经损坏，已修复，数据完好')).toBeVisible({ timeout: 15_000 });
+  await reachMainPage(page, { agree: false });
+  expect(await runsOf(page)).toBe(RUNS);
+  expect(consoleLog.lines.some((l) => l.includes('was damaged and is written afresh'))).toBe(true);
+  // The pool keeps the record from now on.
+  await page.reload();
+  await reachMainPage(page, { agree: false });
+  expect(await runsOf(page)).toBe(RUNS);
+  expect(consoleLog.lines.filter((l) => l.includes('was damaged and is written afresh'))).toHaveLength(1);
+});
 
 // UserInfo is read at every start; CalculatorInfo only by its page, so only the check finds it.
 const ONE_TABLE: [string, string | undefined][] = [

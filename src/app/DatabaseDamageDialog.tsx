@@ -97,7 +97,7 @@ function DamageDialog(props: {
   const tables = (props.failedTables ?? []).map((t) => TABLE_NAMES[t] ?? t);
   const message = opened
     ? `数据文件有一部分已损坏${tables.length ? `（无法读取：${tables.join('、')}）` : ''}。能读取的数据仍可继续使用，建议先保存一份副本。`
-    : '数据文件已损坏，无法读取。应用没有改动它：您可以先保存一份副本，再决定是否清空数据重新开始。';
+    : '应用的数据文件（测量记录、计算历史等）无法读取。应用没有改动它：您可以先保存一份副本，再决定是否清空数据重新开始。';
   return (
     <div class="prompt db-damage" role="alertdialog" aria-label="数据文件已损坏">
       <div class="prompt-title">{opened ? '部分数据无法读取' : '数据文件已损坏'}</div>

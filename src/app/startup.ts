@@ -71,6 +71,7 @@ export async function initAppState(app: App): Promise<void> {
       records = await readStartRecords(db);
     }
   }
+  if (db.info.relinked) app.toasts.show('数据文件的存储记录曾经损坏，已修复，数据完好');
   s.database.value = db;
 
   const { users, local } = records;

@@ -99,17 +99,26 @@ const api = {
       await whenFree('file list', () => readPoolFiles(POOL_DIRECTORY)),
       `/${name}`,
     );
+    let relinked = false;
     if (lost) {
-      damaged = { copy: () => lost.read() };
-      return {
-        unreadable: {
-          reason: 'poolRecord',
-          message: `the pool no longer names /${name} (${lost.dataSize} bytes)`,
-        },
-      };
+      if (!(await lost.isDatabase())) {
+        damaged = { copy: () => lost.read() };
+        return {
+          unreadable: {
+            reason: 'poolRecord',
+            message: `the pool no longer names /${name}, and its ${lost.dataSize} bytes are no database`,
+          },
+        };
+      }
+      // Only the pool's record was lost; the database behind it opens once the record names it again.
+      await lost.relink(`/${name}`);
+      console.log(`database: the pool's record of /${name} was damaged and is written afresh`);
+      relinked = true;
     }
     pool = await installPool(sqlite3);
-    return openFile(pool);
+    const result = openFile(pool);
+    if ('info' in result) result.info.relinked = relinked;
+    return result;
   },
   /** The bytes of the file that would not open or failed its check, for the user to keep. */
   async damagedCopy(): Promise<Uint8Array> {

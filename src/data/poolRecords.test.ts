@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lostFile, POOL_RECORD_SIZE, type PoolFile, recordPath } from './poolRecords';
-
-/** A record as the pool writes it: path, flags (MAIN_DB | the digest flag), digest. */
-function record(path: string, flags = 0x100 | 0x80): Uint8Array {
-  const r = new Uint8Array(POOL_RECORD_SIZE);
-  r.set(new TextEncoder().encode(path));
-  const view = new DataView(r.buffer);
-  view.setUint32(512, flags);
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (const v of r.subarray(0, 516)) {
-    h1 = Math.imul(h1 ^ v, 2654435761);
-    h2 = Math.imul(h2 ^ v, 104729);
-  }
-  view.setUint32(516, h1 >>> 0, true);
-  view.setUint32(520, h2 >>> 0, true);
-  return r;
-}
+import { lostFile, makeRecord, POOL_RECORD_SIZE, type PoolFile, recordPath } from './poolRecords';
 
 /** The record the library wrote for scan78.db in Chromium: flags 0x186, then its digest. */
 function libraryRecord(): Uint8Array {
@@ -29,18 +12,22 @@ function libraryRecord(): Uint8Array {
 describe('pool records', () => {
   it('reads a sound record and refuses a damaged or short one', () => {
     expect(recordPath(libraryRecord())).toBe('/scan78.db');
-    expect(recordPath(record('/scan78.db'))).toBe('/scan78.db');
-    expect(recordPath(record(''))).toBe('');
-    const junk = record('/scan78.db');
+    const junk = libraryRecord();
     junk[3] ^= 0xff;
     expect(recordPath(junk)).toBeUndefined();
     expect(recordPath(new Uint8Array(100))).toBeUndefined();
+  });
+
+  it('writes the record the library writes for a database', () => {
+    expect(makeRecord('/scan78.db')).toEqual(libraryRecord());
   });
 
   const file = (path: string | undefined, dataSize: number): PoolFile => ({
     path,
     dataSize,
     read: async () => new Uint8Array(dataSize),
+    isDatabase: async () => true,
+    relink: async () => {},
   });
 
   it.each([

@@ -8,6 +8,9 @@ const PATH_SIZE = 512;
 const CORPUS_SIZE = PATH_SIZE + 4;
 /** The library's flag for its second digest form (SQLITE_OPEN_MEMORY). */
 const DIGEST_V2 = 0x80;
+/** SQLITE_OPEN_MAIN_DB | SQLITE_OPEN_CREATE | SQLITE_OPEN_READWRITE, as the pool records a database. */
+const DB_FLAGS = 0x100 | 0x04 | 0x02;
+const SQLITE_MAGIC = 'SQLite format 3\0';
 
 function digest(corpus: Uint8Array, flags: number): [number, number] {
   if (!(flags & DIGEST_V2)) return [0, 0];
@@ -18,6 +21,20 @@ function digest(corpus: Uint8Array, flags: number): [number, number] {
     h2 = Math.imul(h2 ^ v, 104729);
   }
   return [h1 >>> 0, h2 >>> 0];
+}
+
+/** A record as the pool writes it for a database it opened (read-write, create, main database). */
+export function makeRecord(path: string, flags = DB_FLAGS): Uint8Array {
+  const record = new Uint8Array(POOL_RECORD_SIZE);
+  const enc = new TextEncoder().encode(path);
+  if (enc.length >= PATH_SIZE) throw new Error(`path too long: ${path}`);
+  record.set(enc);
+  const view = new DataView(record.buffer);
+  view.setUint32(PATH_SIZE, flags | DIGEST_V2);
+  const [d1, d2] = digest(record.subarray(0, CORPUS_SIZE), flags | DIGEST_V2);
+  view.setUint32(CORPUS_SIZE, d1, true);
+  view.setUint32(CORPUS_SIZE + 4, d2, true);
+  return record;
 }
 
 /** The path a pool record names, '' for a free file, or undefined when the record does not check. */
@@ -39,6 +56,10 @@ export interface PoolFile {
   /** Bytes after the record: the database itself. */
   dataSize: number;
   read(): Promise<Uint8Array>;
+  /** True when the data starts as an SQLite database does. */
+  isDatabase(): Promise<boolean>;
+  /** Writes a sound record naming `path` over the file's record; the data is not touched. */
+  relink(path: string): Promise<void>;
 }
 
 /** The files of the pool's folder, read without taking their access handles. */
@@ -57,10 +78,21 @@ export async function readPoolFiles(directory: string): Promise<PoolFile[]> {
     if (h.kind !== 'file') continue;
     const file = await (h as FileSystemFileHandle).getFile();
     const record = new Uint8Array(await file.slice(0, POOL_RECORD_SIZE).arrayBuffer());
+    const data = (from: number, to?: number) =>
+      file.slice(POOL_RECORD_SIZE + from, to && POOL_RECORD_SIZE + to);
     out.push({
       path: recordPath(record),
       dataSize: Math.max(0, file.size - POOL_RECORD_SIZE),
-      read: async () => new Uint8Array(await file.slice(POOL_RECORD_SIZE).arrayBuffer()),
+      read: async () => new Uint8Array(await data(0).arrayBuffer()),
+      isDatabase: async () => (await data(0, 16).text()) === SQLITE_MAGIC,
+      relink: async (path) => {
+        const w = await (h as FileSystemFileHandle).createWritable({ keepExistingData: true });
+        try {
+          await w.write({ type: 'write', position: 0, data: makeRecord(path) as BufferSource });
+        } finally {
+          await w.close();
+        }
+      },
     });
   }
   return out;

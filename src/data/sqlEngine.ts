@@ -17,11 +17,13 @@ export interface OpenInfo {
   path: string;
   /** What the integrity check found in a file that opened; empty when it is sound. */
   problems: string[];
+  /** True when the storage pool had lost the record that names the file, and it was written again. */
+  relinked?: boolean;
 }
 
 /**
- * Why the file exists but cannot be opened: the storage pool lost the record that names it, or SQLite
- * does not recognise it as a database.
+ * Why the file exists but cannot be opened: the storage pool lost the record that names it and what is
+ * left is no database, or SQLite does not recognise the file as one.
  */
 export type UnreadableReason = 'poolRecord' | 'notDatabase';
 
