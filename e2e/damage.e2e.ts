@@ -162,7 +162,9 @@ test('with only the pool record overwritten the record is written again and ever
   await seed(page);
   await damage(page, { at: 0, bytes: 64 });
   await page.goto('/');
-  await expect(page.getByText('数据文件的存储记录曾经损坏，已修复，数据完好')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('数据文件的存储记录曾经损坏，已修复，数据完好')).toBeVisible({
+    timeout: 15_000,
+  });
   await reachMainPage(page, { agree: false });
   expect(await runsOf(page)).toBe(RUNS);
   expect(consoleLog.lines.some((l) => l.includes('was damaged and is written afresh'))).toBe(true);
