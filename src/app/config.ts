@@ -62,3 +62,6 @@ export const OPEN_SCREEN_DELAY_MS = 100;
 export const AD_LIST_DELAY_MS = 2000;
 /** Given to the ad SDK after its registration, before the splash is built. */
 export const AD_SDK_START_MS = 2000;
+/** The advertising id's wait for the native side's answer: at most this many waits of this length. */
+export const OAID_WAITS = 15;
+export const OAID_WAIT_MS = 200;

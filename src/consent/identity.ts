@@ -1,10 +1,8 @@
 import type { App } from '../app/app';
+import { OAID_WAIT_MS, OAID_WAITS } from '../app/config';
 import { log } from '../app/log';
 import { PrefKey } from '../data/appPrefs';
 import { type IncomingHandler, NotImplementedError } from '../platform/nativeBridge';
-
-const OAID_WAITS = 15;
-const OAID_WAIT_MS = 200;
 
 /** Answers the native side's "getOaidResult"; any other method is not implemented here. */
 export function oaidHandler(app: App): IncomingHandler {
