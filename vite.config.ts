@@ -41,14 +41,56 @@ function backendSettingsCheck(): Plugin {
   };
 }
 
+/**
+ * The SQLite package also loads its plain OPFS VFS, which needs COOP/COEP headers (so it fails and
+ * warns at every start here) and a worker of its own, and the worker1 promiser with its worker. The
+ * app runs the pool VFS in its own worker: this drops the other two, and the files they would emit.
+ */
+function sqlitePoolOnly(): Plugin {
+  const cut = (code: string, id: string, from: string, to: string, mark: string) => {
+    const at = code.indexOf(mark);
+    const start = code.lastIndexOf(from, at);
+    const end = code.indexOf(to, at);
+    // A new release of the package laid out differently: say so rather than ship the extra VFS.
+    if (at < 0 || start < 0 || end < 0) throw new Error(`sqlite-pool-only: ${mark} not found in ${id}`);
+    return code.slice(0, start) + code.slice(end + to.length);
+  };
+  return {
+    name: 'sqlite-pool-only',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]!.replaceAll('\\', '/');
+      if (file.endsWith('/@sqlite.org/sqlite-wasm/index.mjs')) {
+        return "export { default } from './sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs';\n";
+      }
+      if (file.endsWith('/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs')) {
+        // The OPFS VFS's start-up step, and the proxy worker that its install function names.
+        const out = cut(
+          code,
+          id,
+          'globalThis.sqlite3ApiBootstrap.initializersAsync.push(',
+          '\n        );\n',
+          "'Ignoring inability to install OPFS sqlite3_vfs:'",
+        );
+        const proxy = "new URL('sqlite3-opfs-async-proxy.js', import.meta.url)";
+        if (!out.includes(proxy)) throw new Error(`sqlite-pool-only: ${proxy} not found in ${id}`);
+        return out.replace(proxy, 'options.proxyUri');
+      }
+      return undefined;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
+    sqlitePoolOnly(),
     preact(),
     backendSettingsCheck(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: {
+        id: '/',
         name: '光照强度测试仪',
         short_name: '光照仪',
         description: '手机光感强度测试工具：照度计、分贝仪、计算器与测量工具',
@@ -67,8 +109,6 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
-        // The library ships workers for other storage back ends; this app never loads them.
-        globIgnores: ['**/sqlite3-worker1-*', '**/sqlite3-opfs-async-proxy-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         clientsClaim: true,
         skipWaiting: true,
@@ -91,7 +131,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  worker: { format: 'es' },
+  // Worker bundles take only the plugins named here; the database worker loads SQLite.
+  worker: { format: 'es', plugins: () => [sqlitePoolOnly()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],

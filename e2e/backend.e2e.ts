@@ -1,4 +1,12 @@
-import { deviceIdOf, type Fault, scopePage, serverRows, serverUsers, setFault } from './backendHooks';
+import {
+  deviceIdOf,
+  type Fault,
+  scopePage,
+  serverRows,
+  serverUsers,
+  setFault,
+  setFile,
+} from './backendHooks';
 import { expect, reachMainPage, test } from './fixtures';
 
 type Services = {
@@ -69,7 +77,8 @@ const START_PATHS = [
 
 // What each call logs when the answer is broken; the ad list hands any body on as text, and an
 // empty settings or agreement answer simply means "nothing".
-const FAILS: Record<Exclude<Fault, 'hang'>, string[]> = {
+type QuickFault = Exclude<Fault, 'hang' | 'slow500' | 'late'>;
+const FAILS: Record<QuickFault, string[]> = {
   http500: [
     '获取启动信息失败',
     '获取备案号、广告、H5客服失败',
@@ -93,7 +102,7 @@ const FAILS: Record<Exclude<Fault, 'hang'>, string[]> = {
   ],
 };
 
-for (const [fault, expected] of Object.entries(FAILS) as [Exclude<Fault, 'hang'>, string[]][]) {
+for (const [fault, expected] of Object.entries(FAILS) as [QuickFault, string[]][]) {
   test(`answers of the kind "${fault}" on every start-up call: the app reaches the main page and logs each failure`, async ({
     page,
     request,
@@ -117,18 +126,70 @@ for (const [fault, expected] of Object.entries(FAILS) as [Exclude<Fault, 'hang'>
   });
 }
 
-test('a common service that never answers holds the start page only until its time-out', async ({
+// The start's one allowance for the back end's answers, and the fixed waits that come on top of it
+// (100 ms, 2000 ms; the advertising id is answered at once on the web). The margin is for the page.
+const BUDGET_MS = 3500;
+const FIXED_WAITS_MS = 2100;
+const MARGIN_MS = 3000;
+const mainPage = (page: import('@playwright/test').Page) =>
+  page.locator('.route[data-route="/ui/page/MainPage"] .tabbar');
+
+for (const fault of ['hang', 'slow500'] as const) {
+  test(`a back end that ${fault === 'hang' ? 'accepts and never answers' : 'answers 500 after a long delay'} holds the start only for its budget`, async ({
+    page,
+    request,
+    consoleLog,
+  }) => {
+    const scope = await scopePage(page, fault);
+    for (const path of START_PATHS) await setFault(request, scope, path, fault);
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意并继续' }).tap();
+    await expect(mainPage(page)).toBeVisible({ timeout: BUDGET_MS + FIXED_WAITS_MS + MARGIN_MS });
+    expect(consoleLog.has('start-up: going on without the back end')).toBe(true);
+    // No ads and the default settings, and the app is usable.
+    await expect(page.locator('.house-splash')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as Services).__app.settingsState.appSettings.value),
+    ).toBeNull();
+    await page.getByRole('button', { name: '计算器' }).tap();
+    await expect(page.locator('.pager-page[data-tab="1"]')).toBeInViewport();
+  });
+}
+
+test('late answers past the budget: the settings are used, the ad list pops no splash over the main page', async ({
   page,
   request,
   consoleLog,
 }) => {
-  test.setTimeout(90_000);
-  const scope = await scopePage(page, 'hang');
-  await setFault(request, scope, '/commonconfig/common/appStart', 'hang');
+  const scope = await scopePage(page, 'late');
+  const open = {
+    advert_location: 'open',
+    advert_param_0: '5001001',
+    advert_param_1: `open-${scope}`,
+    is_open: 1,
+  };
+  await setFile(request, scope, 'adList', { code: '200', msg: 'success', data: [open] });
+  await setFault(request, scope, '/Api/Appcomm/GetAppSet_v2', 'late');
+  await setFault(request, scope, '/Api/Appcomm/GetAllAdList_v2', 'late');
   await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await expect(page.locator('.route[data-route="/ui/page/MainPage"] .tabbar')).toBeVisible({
-    timeout: 45_000,
-  });
-  expect(consoleLog.lines.some((l) => l.startsWith('获取启动信息失败=====>') && /time/i.test(l))).toBe(true);
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await expect(mainPage(page)).toBeVisible({ timeout: BUDGET_MS + FIXED_WAITS_MS + MARGIN_MS });
+  // The settings land in their state when they come.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => (window as unknown as Services).__app.settingsState.appSettings.value?.F_BeianCode,
+        ),
+      { timeout: 15_000 },
+    )
+    .toMatch(/ICP/);
+  // The ad list came too, and changed nothing on the screen.
+  await expect
+    .poll(() => consoleLog.lines.some((l) => l.startsWith('v2 GetAllAdList_v2:')), { timeout: 15_000 })
+    .toBe(true);
+  await page.waitForTimeout(500);
+  await expect(page.locator('.house-splash')).toHaveCount(0);
+  await expect(page.locator('.route')).toHaveCount(1);
+  await expect(mainPage(page)).toBeVisible();
 });

@@ -20,7 +20,8 @@ export async function setFile(request: APIRequestContext, scope: string, file: s
   if (!res.ok()) throw new Error(`setting ${file}: ${res.status()}`);
 }
 
-export type Fault = 'http500' | 'nonJson' | 'empty' | 'wrongTypes' | 'dataNotText' | 'hang';
+export type Fault =
+  'http500' | 'nonJson' | 'empty' | 'wrongTypes' | 'dataNotText' | 'hang' | 'slow500' | 'late';
 
 export async function setFault(request: APIRequestContext, scope: string, path: string, fault: Fault) {
   const res = await request.put('/__test/faults', {

@@ -100,3 +100,22 @@ test('the second start needs no network', async ({ page, context }) => {
   ).toBeGreaterThan(0);
   expect(reached).toEqual([]);
 });
+
+test('the start loads only the storage it uses, and the page links its manifest once, with an id', async ({
+  page,
+  request,
+  consoleLog,
+}) => {
+  await page.goto('/');
+  await reachMainPage(page);
+  expect(consoleLog.lines.filter((l) => /OPFS|COOP|COEP/.test(l))).toEqual([]);
+  expect(await page.locator('link[rel="manifest"]').count()).toBe(1);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(href!)).json()) as { id?: string; start_url?: string };
+  expect(manifest.id).toBe('/');
+  // The library's own workers are not part of the build.
+  const { readdirSync } = await import('node:fs');
+  const assets = readdirSync(`dist-e2e/p${process.env.E2E_PORT ?? 4179}/assets`);
+  expect(assets.filter((f) => /sqlite3-(worker1|opfs-async-proxy)/.test(f))).toEqual([]);
+  expect(assets.some((f) => f.endsWith('.wasm'))).toBe(true);
+});

@@ -22,8 +22,32 @@ export interface ServicesOptions {
 }
 
 /** A deliberately broken answer, for trying the app against a misbehaving back end. */
-export type Fault = 'http500' | 'nonJson' | 'empty' | 'wrongTypes' | 'dataNotText' | 'hang';
-const FAULTS: readonly Fault[] = ['http500', 'nonJson', 'empty', 'wrongTypes', 'dataNotText', 'hang'];
+export type Fault =
+  'http500' | 'nonJson' | 'empty' | 'wrongTypes' | 'dataNotText' | 'hang' | 'slow500' | 'late';
+const FAULTS: readonly Fault[] = [
+  'http500',
+  'nonJson',
+  'empty',
+  'wrongTypes',
+  'dataNotText',
+  'hang',
+  'slow500',
+  'late',
+];
+/** How long 'slow500' and 'late' keep the client waiting. */
+const SLOW_MS = 30_000;
+const LATE_MS = 6_000;
+
+/** Waits, ending early when the client drops the request. */
+const pause = (c: Context, ms: number) =>
+  new Promise<void>((r) => {
+    const t = setTimeout(r, ms);
+    t.unref();
+    c.req.raw.signal.addEventListener('abort', () => {
+      clearTimeout(t);
+      r();
+    });
+  });
 const WRONG_DATA = {
   id: 'one',
   userType: '-1',
@@ -257,15 +281,15 @@ export function createServices(opts: ServicesOptions): Hono {
         return c.json({ status: '200', msg: 'success', data: WRONG_DATA });
       case 'hang':
         // Answers only after every client has given up; a dropped request ends the wait early.
-        await new Promise<void>((r) => {
-          const t = setTimeout(r, 120_000);
-          t.unref();
-          c.req.raw.signal.addEventListener('abort', () => {
-            clearTimeout(t);
-            r();
-          });
-        });
+        await pause(c, 120_000);
         return c.text('', 504);
+      case 'slow500':
+        await pause(c, SLOW_MS);
+        return c.text('Internal Server Error', 500);
+      case 'late':
+        // The real answer, only late.
+        await pause(c, LATE_MS);
+        return undefined;
     }
   };
 

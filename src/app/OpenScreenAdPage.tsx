@@ -3,6 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { SplashAdView } from '../ads/SplashAdView';
 import { type AdvertInfo, advertInfoFromJson } from '../net/records';
 import { lockPortrait } from '../platform/screen';
+import { AD_LIST_DELAY_MS, AD_SDK_START_MS, OPEN_SCREEN_DELAY_MS } from './config';
 import { useApp, useRoute } from './context';
 import { log } from './log';
 
@@ -30,14 +31,14 @@ export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adMod
     void (async () => {
       const local = await app.appState.db.localInfoDao.findAllLocalInfo();
       const agreed = local.length > 0 && local[0]!.readAggrement === true;
-      await app.wait(needPop ? 100 : 2000);
+      await app.wait(needPop ? OPEN_SCREEN_DELAY_MS : AD_LIST_DELAY_MS);
       if (!agreed) return leave();
-      let open: AdvertInfo | null = null;
-      try {
-        open = await app.openScreenAds.fetchOpenSlot();
-      } catch (e) {
+      // Past the start's budget the page goes on without ads; a late list fills the slots only.
+      const slotCall = app.openScreenAds.fetchOpenSlot().catch((e: unknown) => {
         log(`open-screen ad: ${(e as Error).message}`);
-      }
+        return null;
+      });
+      const open: AdvertInfo | null = await app.startBudget.race(slotCall, null);
       if (slot.peek()) return;
       if (!open) return leave();
       try {
@@ -47,7 +48,7 @@ export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adMod
         log(`registerTTAdSdk: ${(e as Error).message}`);
         return leave();
       }
-      await app.wait(2000);
+      await app.wait(AD_SDK_START_MS);
       if (live) slot.value = open;
     })();
     return () => {

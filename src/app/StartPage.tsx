@@ -1,5 +1,7 @@
+import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { img } from '../ui/images';
+import { OPEN_SCREEN_DELAY_MS } from './config';
 import { useApp } from './context';
 import { log } from './log';
 import { initAppState } from './startup';
@@ -9,18 +11,21 @@ export const OPEN_SCREEN_ROUTE = '/ads/openscreenad/OpenScreenAdPage';
 /** The first page: brand band, start-up work, then the consent gate. */
 export function StartPage() {
   const app = useApp();
+  const failure = useSignal<{ title: string; text: string } | null>(null);
   useEffect(() => {
     let live = true;
     void (async () => {
       await initAppState(app);
       await app.consent.checkConsent(async () => {
-        await app.wait(100);
+        await app.wait(OPEN_SCREEN_DELAY_MS);
         if (live) void app.navigator.replaceNamed(OPEN_SCREEN_ROUTE);
       });
     })().catch((e: unknown) => {
       // A failing step ends the start-up; say so instead of leaving a silent white page.
       log(`start-up failed: ${(e as Error).message}`);
-      app.toasts.show('启动失败，请重新打开应用');
+      failure.value = isStorageFull(e)
+        ? { title: '存储空间不足', text: '手机存储空间不足，应用无法启动。请清理存储空间后重新打开应用。' }
+        : { title: '启动失败', text: '请重新打开应用' };
     });
     return () => {
       live = false;
@@ -37,8 +42,21 @@ export function StartPage() {
           <span>请关闭其他窗口，关闭后这里会自动继续。</span>
         </div>
       )}
+      {failure.value && (
+        <div class="open-elsewhere start-failure" role="alert">
+          <b>{failure.value.title}</b>
+          <span>{failure.value.text}</span>
+        </div>
+      )}
     </div>
   );
+}
+
+/** A write or an open refused for want of space, as the storage or SQLite reports it. */
+export function isStorageFull(e: unknown): boolean {
+  const err = e as { name?: unknown; message?: unknown } | null;
+  if (err?.name === 'QuotaExceededError') return true;
+  return /QuotaExceeded|quota|SQLITE_FULL|disk is full/i.test(String(err?.message ?? ''));
 }
 
 /** The band with logo, name and slogan, shared with the open-screen ad. */

@@ -16,9 +16,11 @@ import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
 import { ToastHost } from '../ui/toast';
 import { AppIdentity, AppState } from './appState';
+import { START_CALLS_BUDGET_MS } from './config';
 import { AppNavigator } from './navigator';
 import type { Platform } from './platform';
 import { generateRoute } from './routes';
+import { StartBudget } from './startBudget';
 
 /** The floating light window as the main page sees it; the window itself plugs in here. */
 export interface FloatingWindowHooks {
@@ -63,6 +65,8 @@ export class App {
   readonly calculatorState: CalculatorState;
   /** The main page's selected tab, 0 to 4. */
   readonly tabIndex = signal(2);
+  /** The start's one allowance of waiting for the back end. */
+  readonly startBudget = new StartBudget(START_CALLS_BUDGET_MS);
   /** Shown over the start page while another tab holds the app. */
   readonly openElsewhere = signal(false);
 

@@ -48,3 +48,20 @@ const CHAT_IMAGE_HOST = (env.VITE_CHAT_IMAGE_HOST ?? 'https://res.lightbox.examp
 export const CHAT_PAGE_URL = `${CHAT_HOST}/chat-client/index.html`;
 export const CHAT_USER_AVATAR_URL = `${CHAT_IMAGE_HOST}/chat/imgs/ic_yonghu.png`;
 export const CHAT_SERVICE_AVATAR_URL = `${CHAT_IMAGE_HOST}/chat/imgs/ic_kefu.png`;
+
+/**
+ * How long the start, all told, waits for the back end before the main page: the app-start, settings
+ * and ad-list answers share it. A sound server answers each in well under a second even on a slow
+ * mobile network; a silent one then costs the user 3.5 s instead of minutes. The fixed waits of the
+ * start (100 ms, 2000 ms, the advertising id's 15 × 200 ms) come on top and are not counted.
+ */
+export const START_CALLS_BUDGET_MS = 3500;
+/** Before the open-screen page replaces the start page. */
+export const OPEN_SCREEN_DELAY_MS = 100;
+/** The open-screen page's wait before it asks for the ad list. */
+export const AD_LIST_DELAY_MS = 2000;
+/** Given to the ad SDK after its registration, before the splash is built. */
+export const AD_SDK_START_MS = 2000;
+/** The advertising id's wait for the native side's answer: at most this many waits of this length. */
+export const OAID_WAITS = 15;
+export const OAID_WAIT_MS = 200;

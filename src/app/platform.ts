@@ -42,6 +42,8 @@ export interface Platform {
   acquireAppLock: (onWaiting: () => void) => Promise<void>;
   /** Opens an address outside the app; false when it cannot. */
   openExternal: (url: string) => boolean;
+  /** Hands a file to the user to keep (a download in a browser). */
+  saveFile: (name: string, bytes: Uint8Array, type: string) => void;
   /** Closes the app as far as the platform allows. */
   closeApp: () => void;
   /** The HTTP client under the back-end calls. */

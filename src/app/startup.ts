@@ -1,8 +1,42 @@
-import { AppDatabase } from '../data/appDatabase';
+import { AppDatabase, UnreadableDatabaseError } from '../data/appDatabase';
 import { AppPrefs, PrefKey } from '../data/appPrefs';
-import { localInfoText } from '../data/records';
+import { type LocalInfo, localInfoText, type UserInfo } from '../data/records';
 import type { App } from './app';
+import { askAboutDamage } from './DatabaseDamageDialog';
 import { log } from './log';
+
+/**
+ * Opens the database. A file that exists but cannot be read is never replaced on its own: the user is
+ * told, may save a copy, and only an explicit fresh start puts an empty database in its place.
+ */
+async function openDatabase(app: App): Promise<AppDatabase> {
+  try {
+    return await AppDatabase.open(app.platform.database);
+  } catch (e) {
+    if (!(e instanceof UnreadableDatabaseError)) throw e;
+    log(e.message);
+    await askAboutDamage(app, { damage: e.damage, opened: false });
+    log('database: starting afresh, as the user chose');
+    return AppDatabase.from(await e.damage.startAfresh());
+  }
+}
+
+/** The start's two reads; a table that fails to read is reported and read as empty. */
+async function readStartRecords(db: AppDatabase) {
+  const failed: string[] = [];
+  const read = async <T>(table: string, q: () => Promise<T[]>): Promise<T[]> => {
+    try {
+      return await q();
+    } catch (e) {
+      log(`database: ${table} cannot be read: ${(e as Error).message}`);
+      failed.push(table);
+      return [];
+    }
+  };
+  const users: UserInfo[] = await read('UserInfo', () => db.userInfoDao.findAllUsers());
+  const local: LocalInfo[] = await read('LocalInfo', () => db.localInfoDao.findAllLocalInfo());
+  return { users, local, failed };
+}
 
 /** Fills AppState and AppIdentity in their fixed order; done once the database is open and consent is known. */
 export async function initAppState(app: App): Promise<void> {
@@ -23,10 +57,24 @@ export async function initAppState(app: App): Promise<void> {
   app.openElsewhere.value = false;
   // Read once the lock is held: a tab that waited sees what the one before it agreed to.
   s.lastAgreementTime.value = prefs.int(PrefKey.lastAgreementTime) ?? 0;
-  const db = await AppDatabase.open(platform.database);
+  let db = await openDatabase(app);
+  let records = await readStartRecords(db);
+  if (db.damage || records.failed.length > 0) {
+    const choice = await askAboutDamage(app, {
+      damage: db.damage,
+      opened: true,
+      failedTables: records.failed,
+    });
+    if (choice === 'afresh' && db.damage) {
+      log('database: starting afresh, as the user chose');
+      db = AppDatabase.from(await db.damage.startAfresh());
+      records = await readStartRecords(db);
+    }
+  }
+  if (db.info.relinked) app.toasts.show('数据文件的存储记录曾经损坏，已修复，数据完好');
   s.database.value = db;
 
-  const users = await db.userInfoDao.findAllUsers();
+  const { users, local } = records;
   log(`users: ${users.length}`);
   if (users.length > 0) {
     s.currentUser.value = users[0];
@@ -34,7 +82,6 @@ export async function initAppState(app: App): Promise<void> {
   }
   // The user behind the consent record is only known after the app-start call, which needs consent.
   const uid = app.userId() ?? -1;
-  const local = await db.localInfoDao.findAllLocalInfo();
   if (local.length > 0) {
     log(`local:${localInfoText(local[0]!)}`);
     s.localConsent.value = { ...local[0]!, uid };

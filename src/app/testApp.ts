@@ -31,6 +31,7 @@ export interface TestPlatform extends Platform {
   store: MemoryKeyValueStore;
   opened: string[];
   closed: number;
+  saved: { name: string; bytes: Uint8Array }[];
 }
 
 /** A platform of fakes, with the real SQLite engine in memory. */
@@ -52,6 +53,7 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     store,
     opened: [],
     closed: 0,
+    saved: [],
     openPreferences: async () => store,
     packageInfo: async () => ({
       appName: '光照强度测试仪',
@@ -71,6 +73,9 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     // No network in unit tests unless a test brings its own answers.
     fetch: async () => {
       throw new TypeError('Failed to fetch');
+    },
+    saveFile: (name, bytes) => {
+      p.saved.push({ name, bytes });
     },
     closeApp: () => {
       p.closed++;

@@ -1,10 +1,8 @@
 import type { App } from '../app/app';
+import { OAID_WAIT_MS, OAID_WAITS } from '../app/config';
 import { log } from '../app/log';
 import { PrefKey } from '../data/appPrefs';
 import { type IncomingHandler, NotImplementedError } from '../platform/nativeBridge';
-
-const OAID_WAITS = 15;
-const OAID_WAIT_MS = 200;
 
 /** Answers the native side's "getOaidResult"; any other method is not implemented here. */
 export function oaidHandler(app: App): IncomingHandler {
@@ -44,14 +42,24 @@ export async function startIdentityAndServices(app: App): Promise<void> {
   s.deviceId.value = await app.platform.deviceId(prefs.store);
   if (!s.deviceInfo.peek()) s.deviceInfo.value = await app.platform.deviceInfo();
 
-  await app.services.refreshUser(true);
-  const settings = await app.services.fetchAppSettings();
-  app.settingsState.appSettings.value = settings;
-  app.settingsState.notify();
-  void app.services.fetchServiceContact().then((contact) => {
-    app.settingsState.serviceContact.value = contact;
+  // In their order, each after the one before; the start waits for them only within its budget, and
+  // an answer that comes later still fills its state.
+  const calls = (async () => {
+    // A user record that cannot be stored (a damaged table) must not hold back the rest.
+    await app.services.refreshUser(true).catch((e: unknown) => log(`refreshUser: ${(e as Error).message}`));
+    const settings = await app.services.fetchAppSettings();
+    app.settingsState.appSettings.value = settings;
     app.settingsState.notify();
+    void app.services.fetchServiceContact().then((contact) => {
+      app.settingsState.serviceContact.value = contact;
+      app.settingsState.notify();
+    });
+    return true;
+  })().catch((e: unknown) => {
+    log(`start-up calls: ${(e as Error).message}`);
+    return true;
   });
+  if (!(await app.startBudget.race(calls, false))) log('start-up: going on without the back end');
   app.lightMeterState.dayCounters.load();
 }
 

@@ -1,11 +1,43 @@
 import { log } from '../app/log';
 import { CalculatorInfoDao, LightDataDao, LocalInfoDao, UserInfoDao } from './dao';
-import type { OpenInfo, SqlEngine } from './sqlEngine';
+import type { OpenInfo, SqlEngine, UnreadableReason } from './sqlEngine';
 
 export const DATABASE_FILE = 'scan78.db';
 
-/** Where the database lives: opens the file and hands back its engine, or null when there is no storage. */
-export type DatabaseProvider = (file: string) => Promise<{ engine: SqlEngine; info: OpenInfo } | null>;
+/** A database file that is damaged: why, and the two ways on that the user may choose. */
+export interface DatabaseDamage {
+  /** 'problems': the file opened but its check found faults; the rest: nothing could be opened. */
+  reason: UnreadableReason | 'problems';
+  /** The check's findings or the error, for the log. */
+  detail: string[];
+  /** The damaged file's bytes, to be saved outside the app. */
+  saveCopy(): Promise<Uint8Array>;
+  /** Drops the damaged file and opens an empty database in its place. */
+  startAfresh(): Promise<OpenedDatabase>;
+}
+
+export interface OpenedDatabase {
+  engine: SqlEngine;
+  info: OpenInfo;
+  /** Set when the file opened with faults: what can be read is read. */
+  damage?: DatabaseDamage;
+}
+
+/**
+ * Where the database lives: opens the file and hands back its engine, a damaged file it left alone, or
+ * null when there is no storage.
+ */
+export type DatabaseProvider = (
+  file: string,
+) => Promise<OpenedDatabase | { unreadable: DatabaseDamage } | null>;
+
+/** The file exists but cannot be opened; it is left as it is. */
+export class UnreadableDatabaseError extends Error {
+  constructor(readonly damage: DatabaseDamage) {
+    super(`database cannot be read (${damage.reason}): ${damage.detail.join('; ')}`);
+    this.name = 'UnreadableDatabaseError';
+  }
+}
 
 /** The open database: one engine for the life of the process and its four data-access objects. */
 export class AppDatabase {
@@ -19,6 +51,8 @@ export class AppDatabase {
   constructor(
     readonly engine: SqlEngine,
     readonly info: OpenInfo,
+    /** Faults the check found in a file that opened. */
+    readonly damage?: DatabaseDamage,
   ) {}
 
   get userInfoDao() {
@@ -38,11 +72,18 @@ export class AppDatabase {
     return this.daos.light;
   }
 
+  static from(opened: OpenedDatabase): AppDatabase {
+    if (!opened.info.persistent)
+      log(`database ${opened.info.path}: no private file system, data kept in memory`);
+    if (opened.damage) log(`database ${opened.info.path}: check found ${opened.damage.detail.join('; ')}`);
+    return new AppDatabase(opened.engine, opened.info, opened.damage);
+  }
+
+  /** Opens the file; throws UnreadableDatabaseError for a file that exists but cannot be read. */
   static async open(provider: DatabaseProvider): Promise<AppDatabase> {
     const opened = await provider(DATABASE_FILE);
     if (!opened) throw new Error('getDatabasesPath is null');
-    if (!opened.info.persistent)
-      log(`database ${opened.info.path}: no private file system, data kept in memory`);
-    return new AppDatabase(opened.engine, opened.info);
+    if ('unreadable' in opened) throw new UnreadableDatabaseError(opened.unreadable);
+    return AppDatabase.from(opened);
   }
 }

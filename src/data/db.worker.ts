@@ -1,69 +1,142 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { expose } from 'comlink';
-import type { OpenInfo } from './sqlEngine';
-import { asOo1, prepareSchema, SqliteConnection } from './sqliteConnection';
+import { expose, transfer } from 'comlink';
+import { lostFile, type PoolFile, readPoolFiles } from './poolRecords';
+import type { OpenInfo, OpenResult } from './sqlEngine';
+import { asOo1, integrityProblems, isDamageError, prepareSchema, SqliteConnection } from './sqliteConnection';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
+const POOL_DIRECTORY = '.lightbox-db';
+
+let sqlite3: Sqlite3 | undefined;
 let conn: SqliteConnection | undefined;
 let closeDb: (() => void) | undefined;
 let pool: Pool | undefined;
 let file = '';
+/** The file that would not open, kept untouched until the user decides. */
+let damaged: { copy(): Promise<Uint8Array> } | undefined;
 
 /** Tries of the pool's install before the open fails, waiting 0.2, 0.4, 0.8 and 1.6 s between them. */
 const POOL_TRIES = 5;
 
-/**
- * The file system pool, or undefined where the browser has no private file system at all (Firefox's
- * private windows, some embedded browsers). Any other failure is retried, then passed on: falling back
- * to memory there would let the user save runs that vanish at the next start.
- */
-async function openPool(sqlite3: Sqlite3): Promise<Pool | undefined> {
+const hasPrivateFiles = async () => {
   const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
-  if (!handle || !('createSyncAccessHandle' in handle.prototype)) return undefined;
+  if (!handle || !('createSyncAccessHandle' in handle.prototype)) return false;
   try {
     await navigator.storage.getDirectory();
+    return true;
   } catch {
-    return undefined;
+    return false;
   }
+};
+
+const isQuotaError = (e: unknown) => (e as Error)?.name === 'QuotaExceededError';
+
+/**
+ * Runs a step that needs the pool's files, again while the page before a reload still holds them. A
+ * full storage is not retried: it will not clear by itself.
+ */
+async function whenFree<T>(what: string, step: (attempt: number) => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
-      // The pool needs no COOP/COEP headers, unlike the plain OPFS VFS. A new name for each try,
-      // since the library keeps a failed install's rejection under its name.
-      return await sqlite3.installOpfsSAHPoolVfs({
-        name: attempt ? `lightbox-pool-${attempt}` : 'lightbox-pool',
-        directory: '.lightbox-db',
-      });
+      return await step(attempt);
     } catch (e) {
-      // Mostly the page before a reload, whose worker still holds the files for a moment.
-      if (attempt + 1 >= POOL_TRIES) throw e;
-      console.log(`database: file system busy (${(e as Error).message}), trying again`);
+      if (attempt + 1 >= POOL_TRIES || isQuotaError(e)) throw e;
+      console.log(`database: ${what} busy (${(e as Error).message}), trying again`);
       await new Promise((r) => setTimeout(r, 200 * 2 ** attempt));
     }
   }
 }
 
+async function installPool(s: Sqlite3): Promise<Pool> {
+  // The pool needs no COOP/COEP headers, unlike the plain OPFS VFS. A new name for each try, since
+  // the library keeps a failed install's rejection under its name.
+  return whenFree('file system', (attempt) =>
+    s.installOpfsSAHPoolVfs({
+      name: attempt ? `lightbox-pool-${attempt}` : 'lightbox-pool',
+      directory: POOL_DIRECTORY,
+    }),
+  );
+}
+
+/** Opens the pool's file; a file SQLite cannot read is closed again and kept as it is. */
+function openFile(p: Pool): OpenResult {
+  const db = new p.OpfsSAHPoolDb(`/${file}`);
+  let created: boolean;
+  try {
+    created = prepareSchema(asOo1(db));
+  } catch (e) {
+    db.close();
+    if (!isDamageError(e)) throw e;
+    damaged = { copy: async () => p.exportFile(`/${file}`) };
+    return { unreadable: { reason: 'notDatabase', message: (e as Error).message } };
+  }
+  const problems = created ? [] : integrityProblems(asOo1(db));
+  if (problems.length > 0) damaged = { copy: async () => p.exportFile(`/${file}`) };
+  closeDb = () => db.close();
+  conn = new SqliteConnection(asOo1(db));
+  return { info: { persistent: true, created, path: `opfs:/${file}`, problems } };
+}
+
 const api = {
-  async open(name: string): Promise<OpenInfo> {
-    const sqlite3 = await sqlite3InitModule();
+  async open(name: string): Promise<OpenResult> {
+    sqlite3 ??= await sqlite3InitModule();
     file = name;
-    pool = await openPool(sqlite3);
-    if (pool) {
-      const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    if (!(await hasPrivateFiles())) {
+      // No private file system: the app stays usable, in memory.
+      console.log('database: private file system unavailable, keeping data in memory');
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
       closeDb = () => db.close();
       const created = prepareSchema(asOo1(db));
       conn = new SqliteConnection(asOo1(db));
-      return { persistent: true, created, path: `opfs:/${name}` };
+      const info: OpenInfo = { persistent: false, created, path: ':memory:', problems: [] };
+      return { info };
     }
-    // No private file system: the app stays usable, in memory.
-    console.log('database: private file system unavailable, keeping data in memory');
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    closeDb = () => db.close();
-    const created = prepareSchema(asOo1(db));
-    conn = new SqliteConnection(asOo1(db));
-    return { persistent: false, created, path: ':memory:' };
+    // Before the pool's install, which would empty a file whose record no longer names it.
+    const lost: PoolFile | undefined = lostFile(
+      await whenFree('file list', () => readPoolFiles(POOL_DIRECTORY)),
+      `/${name}`,
+    );
+    let relinked = false;
+    if (lost) {
+      if (!(await lost.isDatabase())) {
+        damaged = { copy: () => lost.read() };
+        return {
+          unreadable: {
+            reason: 'poolRecord',
+            message: `the pool no longer names /${name}, and its ${lost.dataSize} bytes are no database`,
+          },
+        };
+      }
+      // Only the pool's record was lost; the database behind it opens once the record names it again.
+      await lost.relink(`/${name}`);
+      console.log(`database: the pool's record of /${name} was damaged and is written afresh`);
+      relinked = true;
+    }
+    pool = await installPool(sqlite3);
+    const result = openFile(pool);
+    if ('info' in result) result.info.relinked = relinked;
+    return result;
+  },
+  /** The bytes of the file that would not open or failed its check, for the user to keep. */
+  async damagedCopy(): Promise<Uint8Array> {
+    if (!damaged) throw new Error('no damaged database');
+    const bytes = await damaged.copy();
+    return transfer(bytes, [bytes.buffer]);
+  },
+  /** Drops the damaged file, as the user asked, and opens an empty database in its place. */
+  async startAfresh(): Promise<OpenResult> {
+    if (!sqlite3) throw new Error('database is not open');
+    closeDb?.();
+    closeDb = undefined;
+    conn = undefined;
+    damaged = undefined;
+    // Installing the pool empties the file whose record was lost; an unreadable file is removed.
+    pool ??= await installPool(sqlite3);
+    pool.unlink(`/${file}`);
+    return openFile(pool);
   },
   query(sql: string, bind?: unknown) {
     if (!conn) throw new Error('database is not open');
@@ -77,6 +150,8 @@ const api = {
   async wipe() {
     closeDb?.();
     conn = undefined;
+    // A pool never installed (its record was lost) still holds the old file.
+    if (!pool && sqlite3 && (await hasPrivateFiles())) pool = await installPool(sqlite3);
     if (pool) {
       pool.unlink(`/${file}`);
       await pool.wipeFiles();

@@ -15,4 +15,17 @@ export interface OpenInfo {
   /** True when this open created the schema. */
   created: boolean;
   path: string;
+  /** What the integrity check found in a file that opened; empty when it is sound. */
+  problems: string[];
+  /** True when the storage pool had lost the record that names the file, and it was written again. */
+  relinked?: boolean;
 }
+
+/**
+ * Why the file exists but cannot be opened: the storage pool lost the record that names it and what is
+ * left is no database, or SQLite does not recognise the file as one.
+ */
+export type UnreadableReason = 'poolRecord' | 'notDatabase';
+
+/** The worker's answer to an open: the file, or why it is left alone. */
+export type OpenResult = { info: OpenInfo } | { unreadable: { reason: UnreadableReason; message: string } };

@@ -37,6 +37,31 @@ export function prepareSchema(db: Oo1Db): boolean {
   return true;
 }
 
+/** SQLITE_CORRUPT and SQLITE_NOTADB: the file is damaged, as opposed to full or busy storage. */
+export function isDamageError(e: unknown): boolean {
+  const code = (e as { resultCode?: unknown })?.resultCode;
+  if (typeof code === 'number') return [11, 26].includes(code & 0xff);
+  return /SQLITE_(CORRUPT|NOTADB)|malformed|not a database/i.test((e as Error)?.message ?? '');
+}
+
+/** How many of the integrity check's findings are kept: enough to say what is wrong. */
+const CHECK_LINES = 5;
+
+/** The quick integrity check: its findings, none when the file is sound. */
+export function integrityProblems(db: Oo1Db): string[] {
+  try {
+    const rows = db.exec({
+      sql: `PRAGMA quick_check(${CHECK_LINES})`,
+      returnValue: 'resultRows',
+      rowMode: 'object',
+    }) as Row[];
+    const lines = rows.map((r) => String(Object.values(r)[0]));
+    return lines.length === 1 && lines[0] === 'ok' ? [] : lines;
+  } catch (e) {
+    return [(e as Error).message];
+  }
+}
+
 /** Synchronous statement runner over one oo1 connection. */
 export class SqliteConnection {
   constructor(private db: Oo1Db) {}

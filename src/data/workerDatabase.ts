@@ -1,7 +1,7 @@
 import { type Remote, wrap } from 'comlink';
-import type { DatabaseProvider } from './appDatabase';
+import type { DatabaseDamage, DatabaseProvider, OpenedDatabase } from './appDatabase';
 import type { DbWorkerApi } from './db.worker';
-import type { Bind, SqlEngine } from './sqlEngine';
+import type { Bind, OpenResult, SqlEngine } from './sqlEngine';
 
 let remote: Remote<DbWorkerApi> | undefined;
 /** Rejects when the worker's code fails to load or it dies: its calls would otherwise never settle. */
@@ -26,12 +26,26 @@ export function startDatabaseWorker(): Remote<DbWorkerApi> {
 export const workerDatabaseProvider: DatabaseProvider = async (file) => {
   if (typeof Worker === 'undefined') return null;
   const api = startDatabaseWorker();
-  const info = await Promise.race([api.open(file), broken!]);
   const engine: SqlEngine = {
     query: (sql: string, bind?: Bind) => api.query(sql, bind),
     run: (sql: string, bind?: Bind) => api.run(sql, bind),
   };
-  return { engine, info };
+  const damage = (reason: DatabaseDamage['reason'], detail: string[]): DatabaseDamage => ({
+    reason,
+    detail,
+    saveCopy: () => api.damagedCopy(),
+    startAfresh: async () => opened(await api.startAfresh()),
+  });
+  const opened = (result: OpenResult): OpenedDatabase => {
+    if ('unreadable' in result)
+      throw new Error(`a fresh database did not open: ${result.unreadable.message}`);
+    const { info } = result;
+    return { engine, info, ...(info.problems.length ? { damage: damage('problems', info.problems) } : {}) };
+  };
+  const result = await Promise.race([api.open(file), broken!]);
+  if ('unreadable' in result)
+    return { unreadable: damage(result.unreadable.reason, [result.unreadable.message]) };
+  return opened(result);
 };
 
 /** Deletes the database file held by the worker (the data wipe of the native bridge). */

@@ -88,6 +88,13 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
         return false;
       }
     },
+    saveFile: (name, bytes, type) => {
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+      const a = Object.assign(document.createElement('a'), { href: url, download: name });
+      a.click();
+      // The download has taken the data once the click has run.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
     closeApp: () => {
       location.replace(`${import.meta.env.BASE_URL}closed.html`);
     },

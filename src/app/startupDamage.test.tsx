@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatabaseDamage, OpenedDatabase } from '../data/appDatabase';
+import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { act, byText, cleanup, mount, tap } from '../testing/dom';
+import { DialogLayers } from '../ui/DialogLayers';
+import { AppContext } from './context';
+import { isStorageFull } from './StartPage';
+import { initAppState } from './startup';
+import { createTestApp, fakePlatform } from './testApp';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** A damaged file: its copy, and the fresh database handed out when the user asks for one. */
+function damaged(reason: DatabaseDamage['reason']) {
+  const calls = { copies: 0, fresh: 0 };
+  const damage: DatabaseDamage = {
+    reason,
+    detail: ['database disk image is malformed'],
+    saveCopy: async () => {
+      calls.copies++;
+      return new Uint8Array([1, 2, 3]);
+    },
+    startAfresh: async () => {
+      calls.fresh++;
+      return memoryDatabaseProvider();
+    },
+  };
+  return { damage, calls };
+}
+
+function start(database: () => Promise<OpenedDatabase | { unreadable: DatabaseDamage }>) {
+  const platform = fakePlatform({ database });
+  const { app } = createTestApp({ platform, now: () => new Date(2026, 0, 2) });
+  mount(
+    <AppContext.Provider value={app}>
+      <DialogLayers host={app.dialogs} />
+    </AppContext.Provider>,
+  );
+  let done = false;
+  const run = initAppState(app).then(() => (done = true));
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
+  return { app, platform, run, settle, isDone: () => done };
+}
+
+describe('a damaged database at start', () => {
+  it('that cannot be read waits for the user: a copy may be saved, and only a confirmed fresh start replaces it', async () => {
+    const { damage, calls } = damaged('notDatabase');
+    const t = start(async () => ({ unreadable: damage }));
+    await t.settle();
+    expect(byText('数据文件已损坏')).toBeTruthy();
+    expect(t.app.appState.database.value).toBeUndefined();
+
+    tap(byText('保存损坏文件的副本'));
+    await t.settle();
+    expect(t.platform.saved.map((s) => s.name)).toEqual(['scan78-damaged-20260102.db']);
+    expect(byText('已保存副本：scan78-damaged-20260102.db')).toBeTruthy();
+
+    tap(byText('清空数据，重新开始'));
+    await t.settle();
+    tap(byText('返回'));
+    await t.settle();
+    expect(calls.fresh).toBe(0);
+    expect(t.isDone()).toBe(false);
+
+    tap(byText('清空数据，重新开始'));
+    await t.settle();
+    tap(byText('清空并重新开始'));
+    await t.run;
+    expect(calls.fresh).toBe(1);
+    expect(t.app.appState.localConsent.value).toEqual({ uid: -1, readAggrement: false });
+  });
+
+  it('that opens in part goes on with what it reads once the user continues', async () => {
+    const opened = await memoryDatabaseProvider();
+    await opened.engine.run('INSERT INTO LocalInfo (uid, readAggrement) VALUES (1, 1)');
+    // The user table reads as a damaged page does.
+    const engine = {
+      ...opened.engine,
+      query: async (sql: string) => {
+        if (sql.includes('UserInfo')) throw new Error('SQLITE_CORRUPT: database disk image is malformed');
+        return opened.engine.query(sql);
+      },
+    };
+    const { damage, calls } = damaged('problems');
+    const t = start(async () => ({ ...opened, engine, damage }));
+    await t.settle();
+    expect(byText('部分数据无法读取')).toBeTruthy();
+    expect(document.body.textContent).toContain('无法读取：账号信息');
+    tap(byText('继续使用'));
+    await t.run;
+    expect(calls.fresh).toBe(0);
+    expect(t.app.appState.currentUser.value).toBeUndefined();
+    expect(t.app.appState.localConsent.value.readAggrement).toBe(true);
+  });
+});
+
+describe('isStorageFull', () => {
+  it.each([
+    [Object.assign(new Error('x'), { name: 'QuotaExceededError' }), true],
+    [new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), true],
+    [new Error('database worker failed: load'), false],
+    [null, false],
+  ])('%s → %s', (e, full) => {
+    expect(isStorageFull(e)).toBe(full);
+  });
+});
