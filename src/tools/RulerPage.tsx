@@ -23,6 +23,16 @@ const LEFT_SCALE_WIDTH = 80;
 const X_OFFSET_CM = 0.5;
 const Y_OFFSET_CM = 0.7;
 
+/** Tags are 140 × 86; a tag stays whole inside the ruler area however near the edge its line is. */
+const TAG_LONG = 140;
+
+/** Offset from the line to its tag's centre that keeps a tag of `size` inside 0..extent. */
+function tagShift(at: number, size: number, extent: number) {
+  const half = size / 2;
+  if (extent < size) return extent / 2 - at;
+  return Math.min(Math.max(at, half), extent - half) - at;
+}
+
 const TOP_TICKS = scaleTicks('top');
 const LEFT_TICKS = scaleTicks('left');
 
@@ -68,6 +78,7 @@ export function RulerPage() {
   const tools = app.toolsState;
   const unit = app.screenSize().width / 720;
   const last = useRef<{ id: number; x: number; y: number } | null>(null);
+  const area = useRef<HTMLDivElement>(null);
 
   const onDown = (e: PointerEvent) => {
     if (last.current) return;
@@ -105,12 +116,18 @@ export function RulerPage() {
   const lineX = rulerX === null ? 0 : originX + rulerX - X_OFFSET_CM * PX_PER_CM;
   const lineY = rulerY === null ? 0 : originY + rulerY - Y_OFFSET_CM * PX_PER_CM;
   if (rulerY !== null) log(`top:${horizontalLineTop(rulerY, unit)}`);
+  const areaWidth = area.current?.clientWidth ?? app.screenSize().width;
+  const areaHeight = area.current?.clientHeight ?? Number.POSITIVE_INFINITY;
+  // The horizontal line starts 25 in from the left edge; the tag slot is 140 high on screen.
+  const vShift = tagShift(lineX, TAG_LONG * unit, areaWidth);
+  const hShift = tagShift(lineY, TAG_LONG * unit, areaHeight);
 
   return (
     <div class="page page-dark ruler-page">
       <TitleBar title="直尺" />
       <div
         class="ruler-area"
+        ref={area}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
@@ -127,14 +144,16 @@ export function RulerPage() {
           <div class="ruler-vline" data-line="vertical" style={{ left: `${lineX}px` }}>
             <span class="ruler-marker ruler-marker-down" />
             <span class="ruler-stroke" />
-            <span class="ruler-tag">{vText}</span>
+            <span class="ruler-tag" style={{ transform: `translateX(${vShift}px)` }}>
+              {vText}
+            </span>
           </div>
         )}
         {hText !== null && (
           <div class="ruler-hline" data-line="horizontal" style={{ top: `${lineY}px` }}>
             <span class="ruler-marker ruler-marker-right" />
             <span class="ruler-stroke" />
-            <span class="ruler-tag-slot">
+            <span class="ruler-tag-slot" style={{ transform: `translateY(${hShift}px)` }}>
               <span class="ruler-tag">{hText}</span>
             </span>
           </div>
