@@ -1,5 +1,5 @@
 import { useSignalEffect } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { DialogLayers } from '../ui/DialogLayers';
 import { useFreshPressesOnly } from '../ui/pressOrder';
 import { Toasts } from '../ui/Toasts';
@@ -7,28 +7,43 @@ import type { App } from './app';
 import { AppContext, RouteContext } from './context';
 import type { NavEntry } from './navigator';
 
+/** Narrower than this, a phone-shaped column has unreadable text and tools drawn too small to use. */
+export const MIN_COLUMN = 320;
+
 /**
- * Scales the 720 × 1280 design frame to the screen: --u is one design unit of width, --uh one of
- * height. On a wide screen the frame is a phone-shaped column.
+ * The frame for a space of vw × vh: the full width on a phone held upright, a phone-shaped column on
+ * a wide screen; `turn` when that column would be narrower than MIN_COLUMN (a phone on its side).
+ */
+export function frameFor(vw: number, vh: number) {
+  const width = vw / vh > 0.7 ? Math.min(vw, Math.round((vh * 720) / 1280)) : vw;
+  return { width, height: vh, turn: vw > vh && width < MIN_COLUMN };
+}
+
+/**
+ * Scales the 720 × 1280 design frame to the space the app is given: --u is one design unit of
+ * width, --uh one of height.
  */
 function fitFrame(app: App, el: HTMLElement) {
-  const vw = window.innerWidth;
-  const vh = window.innerHeight;
-  const width = vw / vh > 0.7 ? Math.min(vw, Math.round((vh * 720) / 1280)) : vw;
+  const host = el.parentElement!;
+  const { width, height, turn } = frameFor(host.clientWidth || innerWidth, host.clientHeight || innerHeight);
   el.style.setProperty('--u', `${width / 720}px`);
-  el.style.setProperty('--uh', `${vh / 1280}px`);
+  el.style.setProperty('--uh', `${height / 1280}px`);
   el.style.width = `${width}px`;
-  app.frameSize = { width, height: vh };
+  app.frameSize = { width, height };
+  return turn;
 }
 
 export function RootFrame({ app }: { app: App }) {
   const frame = useRef<HTMLDivElement>(null);
+  const [turn, setTurn] = useState(false);
   useEffect(() => {
     const el = frame.current!;
-    const refit = () => fitFrame(app, el);
+    const refit = () => setTurn(fitFrame(app, el));
     refit();
-    window.addEventListener('resize', refit);
-    return () => window.removeEventListener('resize', refit);
+    // The space changes with the window and with the simulator's strip under the app.
+    const watch = new ResizeObserver(refit);
+    watch.observe(el.parentElement!);
+    return () => watch.disconnect();
   }, [app]);
 
   // The window title is the display name of this build's store.
@@ -39,12 +54,28 @@ export function RootFrame({ app }: { app: App }) {
 
   return (
     <AppContext.Provider value={app}>
-      <div class="frame" ref={frame}>
+      <div class="frame" ref={frame} inert={turn} aria-hidden={turn || undefined}>
         <Pages app={app} />
         <DialogLayers host={app.dialogs} />
         <Toasts host={app.toasts} />
       </div>
+      {turn && <TurnNotice />}
     </AppContext.Provider>
+  );
+}
+
+/**
+ * A phone on its side in a browser tab, which cannot lock the screen: the tools read the phone's
+ * axes as held upright, and a column this short is too small to read, so the app asks to turn it.
+ * The app stays as it was underneath.
+ */
+function TurnNotice() {
+  return (
+    <div class="turn-notice" role="alert">
+      <span class="turn-phone" aria-hidden="true" />
+      <b>请竖屏使用</b>
+      <span>把手机竖过来即可继续；在电脑上可把窗口拉高</span>
+    </div>
   );
 }
 

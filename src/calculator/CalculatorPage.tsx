@@ -25,6 +25,8 @@ export function lineFontSize(text: string): number {
 type KeyDef = {
   text: string;
   label?: string;
+  /** What the key shows, where it differs from what it types. */
+  glyph?: string;
   picture: string;
   kind: 'fn' | 'op' | 'digit' | 'equals';
   col: string;
@@ -93,7 +95,16 @@ export function CalculatorPage() {
       action: () => state.backspace(),
     },
     ...digitRow(['7', '8', '9'], '3'),
-    { text: '-', picture: 'img_jsq2', kind: 'op', col: '4', row: '3', action: operator('minus') },
+    // Typed as "-", shown as a true minus sign as wide as the "+".
+    {
+      text: '-',
+      glyph: '\u2212',
+      picture: 'img_jsq2',
+      kind: 'op',
+      col: '4',
+      row: '3',
+      action: operator('minus'),
+    },
     ...digitRow(['4', '5', '6'], '4'),
     { text: '+', picture: 'img_jsq2', kind: 'op', col: '4', row: '4', action: operator('plus') },
     ...digitRow(['1', '2', '3'], '5'),
@@ -146,12 +157,16 @@ export function CalculatorPage() {
             key={k.label ?? k.text}
             data-key={k.label ?? k.text}
             label={k.label}
-            class={`calc-key calc-key-${k.kind}${k.text === '-' || k.text === '·' ? ' calc-key-thin' : ''}`}
+            class={`calc-key calc-key-${k.kind}${k.text === '·' ? ' calc-key-thin' : ''}`}
             style={{ gridColumn: k.col, gridRow: k.row, backgroundImage: `url(${img(k.picture)})` }}
             onPress={k.action}
             onRelease={k.onRelease}
           >
-            {k.label === '删除' ? <img class="calc-key-delete" src={img('ic_js_tg')} alt="" /> : k.text}
+            {k.label === '删除' ? (
+              <img class="calc-key-delete" src={img('ic_js_tg')} alt="" />
+            ) : (
+              (k.glyph ?? k.text)
+            )}
           </PressKey>
         ))}
       </div>

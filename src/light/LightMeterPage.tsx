@@ -55,8 +55,12 @@ export function LightMeterPage() {
         <SourceLine app={app} recorder={recorder} />
         <Figures s={s} />
         <StartStop s={s} recorder={recorder} />
-        <LiveChart s={s} u={app.frameSize.width / 720} />
-        <div class="lm-tail" />
+        {/* Takes no room of its own: the dial gives way only for what sits above the tab bar. */}
+        <div class="lm-below">
+          <LiveChart s={s} u={app.frameSize.width / 720} />
+          <div class="lm-tail" />
+        </div>
+        <div class="lm-fold" />
       </div>
     </div>
   );

@@ -2,7 +2,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, byText, tap } from '../testing/dom';
-import { ACTIVITY_CHANNEL, type AdChannelHandler, VIDEO_CHANNEL } from './adChannels';
+import { ACTIVITY_CHANNEL, type AdChannelHandler, VIDEO_CHANNEL, viewChannel } from './adChannels';
 import { HouseAdSdk } from './houseAds';
 
 afterEach(() => {
@@ -58,5 +58,32 @@ describe('house ads and the back key', () => {
     expect(result).toBe(false);
     expect(events).toEqual(['onAdShow', 'onAdSkip']);
     expect(document.querySelector('.house-overlay')).toBeNull();
+  });
+});
+
+describe('the house splash', () => {
+  it('ends when its button is tapped and opens what it promotes once the splash is gone', async () => {
+    const { sdk, opened, settle } = setup();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const events: string[] = [];
+    let remove = () => {};
+    await act(async () => {
+      remove = sdk.createView(host, { type: 'splashAd', codeId: 'c', width: 720, height: 1080 }, (id) =>
+        sdk.setHandler(viewChannel(id), (_m, args) => {
+          events.push((args as { actionType: string }).actionType);
+          return 'success';
+        }),
+      );
+    });
+    await settle();
+    tap(byText('立即体验'));
+    await settle();
+    expect(events).toEqual(['onAdShow', 'onAdClicked', 'onAdTimeOver']);
+    // The app is still on the splash: the tool waits for it to leave.
+    expect(opened).toEqual([]);
+    act(() => remove());
+    await settle();
+    expect(opened).toEqual(['/ui/levelPage']);
   });
 });

@@ -88,16 +88,22 @@ export class HouseAdSdk implements AdSdk {
     const emit = this.emitter(viewChannel(id));
     const creative = this.pick();
     const open = () => this.deps.open(creative.target);
+    // A tapped splash opens its tool once the app has left the splash, so the tool lands on the
+    // main page rather than under it.
+    let openWhenGone = false;
     render(
       params.type === 'splashAd' ? (
-        <SplashCreative creative={creative} emit={emit} />
+        <SplashCreative creative={creative} emit={emit} opened={() => (openWhenGone = true)} />
       ) : (
         <BannerCreative creative={creative} emit={emit} open={open} />
       ),
       host,
     );
     onCreated(id);
-    return () => render(null, host);
+    return () => {
+      render(null, host);
+      if (openWhenGone) setTimeout(open, 0);
+    };
   }
 
   handleBack(): boolean {
@@ -229,7 +235,7 @@ function Promo({ creative, big, onClick }: { creative: Creative; big?: boolean; 
 
 const AdTag = () => <span class="house-tag">广告</span>;
 
-function SplashCreative({ creative, emit }: { creative: Creative; emit: Emit }) {
+function SplashCreative({ creative, emit, opened }: { creative: Creative; emit: Emit; opened: () => void }) {
   const [ended, setEnded] = useState(false);
   const left = useCountdown(SPLASH_SECONDS, () => {
     if (!ended) emit('onAdTimeOver');
@@ -240,9 +246,17 @@ function SplashCreative({ creative, emit }: { creative: Creative; emit: Emit }) 
     setEnded(true);
     emit('onAdSkip');
   };
+  // As a vendor's splash does: the click opens what it promotes and the splash's time is over.
+  const tap = () => {
+    if (ended) return;
+    setEnded(true);
+    opened();
+    emit('onAdClicked');
+    emit('onAdTimeOver');
+  };
   return (
     <div class="house-splash">
-      <Promo creative={creative} big onClick={() => emit('onAdClicked')} />
+      <Promo creative={creative} big onClick={tap} />
       <button type="button" class="house-skip" onClick={skip}>
         跳过 {Math.max(left, 0)}
       </button>

@@ -51,6 +51,8 @@ export class Simulator {
   private torchMode = signal(0);
   readonly controls = signal<SimControl[]>([]);
   readonly open = signal(false);
+  /** Where the open panel sits: over the lower half of the screen, or the upper. */
+  readonly atTop = signal(false);
   private alpha = signal(0);
   private beta = signal(0);
   private gamma = signal(0);
@@ -187,16 +189,26 @@ export class Simulator {
     const host = document.createElement('div');
     host.id = 'simulator';
     document.body.appendChild(host);
+    // The app is given the height above the strip, so the toggle never lies on one of its controls.
+    document.documentElement.style.setProperty('--sim-strip', `${SIM_STRIP}px`);
     render(<SimulatorPanel sim={this} />, host);
   }
 }
 
+const SIM_STRIP = 28;
+
 function SimulatorPanel({ sim }: { sim: Simulator }) {
+  const open = sim.open.value;
   return (
-    <div class={`sim${sim.open.value ? ' sim-open' : ''}`}>
-      <button type="button" class="sim-toggle" onClick={() => (sim.open.value = !sim.open.value)}>
-        {sim.open.value ? '收起模拟器' : '模拟器'}
+    <div class={`sim${open ? ' sim-open' : ''}${sim.atTop.value ? ' sim-top' : ''}`}>
+      <button type="button" class="sim-toggle" onClick={() => (sim.open.value = !open)}>
+        {open ? '收起模拟器' : '模拟器'}
       </button>
+      {open && (
+        <button type="button" class="sim-move" onClick={() => (sim.atTop.value = !sim.atTop.value)}>
+          {sim.atTop.value ? '面板移到下方' : '面板移到上方'}
+        </button>
+      )}
       {sim.open.value && (
         <div class="sim-body">
           {sim.controls.value.map((c) => (

@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
 import { TitleBar } from '../ui/TitleBar';
-import { bubblePositions, levelReadouts } from './levelMath';
+import { bubblePositions, bubblesInside, levelReadouts } from './levelMath';
 import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
 import './tools.css';
@@ -22,7 +22,7 @@ export function LevelPage() {
   useEffect(() => feedMotion(app, true), [app]);
 
   const angles = app.toolsState.angles.value ?? null;
-  const p = bubblePositions(angles);
+  const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
   const r = levelReadouts(angles);
   return (
     <div class="page page-dark level-page">
@@ -36,11 +36,7 @@ export function LevelPage() {
         <div class="level-row">
           <div class="level-tube-v">
             <img class="level-img" src={img('image_shuipingyi_zong')} alt="" />
-            <span
-              class="level-dot"
-              data-bubble="vertical"
-              style={{ top: u(p.tubeTop + VERTICAL_CENTRING) }}
-            />
+            <span class="level-dot" data-bubble="vertical" style={{ top: u(p.tubeTop) }} />
           </div>
           <div class="level-circle">
             <img class="level-img" src={img('img_shuiping_bg')} alt="" />

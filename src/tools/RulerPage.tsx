@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { log } from '../app/log';
 import { TitleBar } from '../ui/TitleBar';
@@ -23,17 +23,31 @@ const LEFT_SCALE_WIDTH = 80;
 const X_OFFSET_CM = 0.5;
 const Y_OFFSET_CM = 0.7;
 
+/** Tags are 140 × 86; a tag stays whole inside the ruler area however near the edge its line is. */
+const TAG_LONG = 140;
+const TAG_SHORT = 86;
+
+/** Offset from the line to its tag's centre that keeps a tag of `size` inside 0..extent. */
+function tagShift(at: number, size: number, extent: number) {
+  const half = size / 2;
+  if (extent < size) return extent / 2 - at;
+  return Math.min(Math.max(at, half), extent - half) - at;
+}
+
 const TOP_TICKS = scaleTicks('top');
 const LEFT_TICKS = scaleTicks('left');
 
-/** Top scale: ticks hang from the top edge, labels below the long ones. */
-function TopScale() {
+/** Label width in px: digits of a 26-unit font are about 0.6 of it wide. */
+const labelWidth = (label: string, unit: number) => label.length * 0.6 * 26 * unit;
+
+/** Top scale: ticks hang from the top edge, labels below the long ones; a label the edge would cut is left out. */
+function TopScale({ length, unit }: { length: number; unit: number }) {
   return (
     <svg class="ruler-scale ruler-scale-top" aria-hidden="true">
       {TOP_TICKS.map((t) => (
         <line key={t.at} x1={t.at + 0.5} x2={t.at + 0.5} y1={t.from} y2={t.to} />
       ))}
-      {TOP_TICKS.filter((t) => t.label).map((t) => (
+      {TOP_TICKS.filter((t) => t.label && t.labelAt + labelWidth(t.label, unit) <= length).map((t) => (
         <text key={t.at} x={t.labelAt} y={26} dominant-baseline="hanging">
           {t.label}
         </text>
@@ -46,14 +60,14 @@ function TopScale() {
  * Left scale: the top scale's strip turned a quarter turn clockwise, so its ticks (30–40 and 20–40
  * from the strip's top) end at the left of the 80-unit strip; the labels stand upright beside them.
  */
-function LeftScale({ width }: { width: number }) {
+function LeftScale({ width, length, unit }: { width: number; length: number; unit: number }) {
   const x = (across: number) => width - across;
   return (
     <svg class="ruler-scale ruler-scale-left" aria-hidden="true">
       {LEFT_TICKS.map((t) => (
         <line key={t.at} y1={t.at + 0.5} y2={t.at + 0.5} x1={x(t.to)} x2={x(t.from)} />
       ))}
-      {LEFT_TICKS.filter((t) => t.label).map((t) => (
+      {LEFT_TICKS.filter((t) => t.label && t.at + 13 * unit <= length).map((t) => (
         <text key={t.at} x={x(20) + 6} y={t.at + 0.5} dominant-baseline="central">
           {t.label}
         </text>
@@ -68,6 +82,19 @@ export function RulerPage() {
   const tools = app.toolsState;
   const unit = app.screenSize().width / 720;
   const last = useRef<{ id: number; x: number; y: number } | null>(null);
+  const area = useRef<HTMLDivElement>(null);
+  // The area's size decides which labels fit and where the tags must stop.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useEffect(() => {
+    const el = area.current!;
+    // Nothing laid out yet (or no layout at all) reads as unknown.
+    const measure = () =>
+      setSize(el.clientWidth > 0 ? { width: el.clientWidth, height: el.clientHeight } : null);
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
 
   const onDown = (e: PointerEvent) => {
     if (last.current) return;
@@ -105,12 +132,22 @@ export function RulerPage() {
   const lineX = rulerX === null ? 0 : originX + rulerX - X_OFFSET_CM * PX_PER_CM;
   const lineY = rulerY === null ? 0 : originY + rulerY - Y_OFFSET_CM * PX_PER_CM;
   if (rulerY !== null) log(`top:${horizontalLineTop(rulerY, unit)}`);
+  const areaWidth = size?.width ?? app.screenSize().width;
+  const areaHeight = size?.height ?? Number.POSITIVE_INFINITY;
+  // The horizontal line starts 25 in from the left edge; the tag slot is 140 high on screen.
+  const vShift = tagShift(lineX, TAG_LONG * unit, areaWidth);
+  // In the bottom-right corner the vertical line's tag (at the bottom) would lie under the
+  // horizontal line's (at the right end): that one then stays above it.
+  const vTagRight = lineX + vShift + (TAG_LONG / 2) * unit;
+  const sharesCorner = vText !== null && vTagRight > areaWidth - TAG_SHORT * unit;
+  const hShift = tagShift(lineY, TAG_LONG * unit, areaHeight - (sharesCorner ? TAG_SHORT * unit : 0));
 
   return (
     <div class="page page-dark ruler-page">
       <TitleBar title="直尺" />
       <div
         class="ruler-area"
+        ref={area}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
@@ -118,23 +155,29 @@ export function RulerPage() {
       >
         <span class="ruler-zero">0</span>
         <div class="ruler-top" style={{ left: u(TOP_SCALE_LEFT), height: u(TOP_SCALE_HEIGHT) }}>
-          <TopScale />
+          <TopScale length={areaWidth - TOP_SCALE_LEFT * unit} unit={unit} />
         </div>
         <div class="ruler-left" style={{ top: u(TOP_SCALE_HEIGHT), width: u(LEFT_SCALE_WIDTH) }}>
-          <LeftScale width={LEFT_SCALE_WIDTH * unit} />
+          <LeftScale
+            width={LEFT_SCALE_WIDTH * unit}
+            length={areaHeight - TOP_SCALE_HEIGHT * unit}
+            unit={unit}
+          />
         </div>
         {vText !== null && (
           <div class="ruler-vline" data-line="vertical" style={{ left: `${lineX}px` }}>
             <span class="ruler-marker ruler-marker-down" />
             <span class="ruler-stroke" />
-            <span class="ruler-tag">{vText}</span>
+            <span class="ruler-tag" style={{ transform: `translateX(${vShift}px)` }}>
+              {vText}
+            </span>
           </div>
         )}
         {hText !== null && (
           <div class="ruler-hline" data-line="horizontal" style={{ top: `${lineY}px` }}>
             <span class="ruler-marker ruler-marker-right" />
             <span class="ruler-stroke" />
-            <span class="ruler-tag-slot">
+            <span class="ruler-tag-slot" style={{ transform: `translateY(${hShift}px)` }}>
               <span class="ruler-tag">{hText}</span>
             </span>
           </div>

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bubblePositions, degreeText, levelReadouts } from './levelMath';
+import {
+  bubblePositions,
+  bubblesInside,
+  CIRCLE_REACH,
+  degreeText,
+  levelReadouts,
+  TUBE_BUBBLE,
+  TUBE_LENGTH,
+} from './levelMath';
 import { computeAngles } from './orientation';
 
 describe('bubblePositions', () => {
@@ -23,6 +31,51 @@ describe('bubblePositions', () => {
     expect(p.tubeTop).toBe(-24);
     expect(p.circleTop).toBe(-68);
     expect(bubblePositions([0, 140, 0]).tubeLeft).toBe(720);
+  });
+});
+
+describe('bubblesInside', () => {
+  const FIELD = [0, 22, -40] as const;
+  const centreOf = (p: { circleLeft: number; circleTop: number }) => [p.circleLeft + 42, p.circleTop + 42];
+  const fromMiddle = (p: { circleLeft: number; circleTop: number }) => {
+    const [x, y] = centreOf(p);
+    return Math.hypot(x! - 230, y! - 230);
+  };
+
+  it('leaves bubbles that are inside where they are, after the vertical shift', () => {
+    const p = bubblePositions([10, -20, 0]);
+    expect(bubblesInside(p, -26)).toEqual({ ...p, tubeTop: p.tubeTop - 26 });
+  });
+
+  it.each([
+    ['rolled far right', [0, 140, 0], { tubeLeft: TUBE_LENGTH - TUBE_BUBBLE }],
+    ['rolled far left', [0, -140, 0], { tubeLeft: 0 }],
+    ['tipped far back', [90, 0, 0], { tubeTop: TUBE_LENGTH - TUBE_BUBBLE }],
+    ['tipped far forward', [-90, 0, 0], { tubeTop: 0 }],
+  ] as const)('stops each tube bubble at the end of its tube, %s', (_, angles, expected) => {
+    expect(bubblesInside(bubblePositions(angles), -26)).toMatchObject(expected);
+  });
+
+  it("stops the circle's bubble at the rim in the direction it was going", () => {
+    const raw = bubblePositions([90, 90, 0]);
+    const p = bubblesInside(raw);
+    expect(fromMiddle(p)).toBeCloseTo(CIRCLE_REACH, 6);
+    // Diagonal in, diagonal out.
+    expect(p.circleLeft).toBeCloseTo(p.circleTop, 6);
+    expect(p.circleLeft).toBeGreaterThan(188);
+  });
+
+  it.each([
+    ['flat, face down', [0.3, 0.2, -9.8]],
+    ['face down, tipped forward', [0.1, 4, -8.9]],
+    ['upside down, upright', [0.4, -9.8, 0.3]],
+  ] as const)('keeps every bubble inside with the phone %s', (_, gravity) => {
+    const p = bubblesInside(bubblePositions(computeAngles(gravity, FIELD)), -26);
+    for (const v of [p.tubeLeft, p.tubeTop]) {
+      expect(v).toBeGreaterThanOrEqual(0);
+      expect(v).toBeLessThanOrEqual(TUBE_LENGTH - TUBE_BUBBLE);
+    }
+    expect(fromMiddle(p)).toBeLessThanOrEqual(CIRCLE_REACH + 1e-9);
   });
 });
 

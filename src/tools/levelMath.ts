@@ -13,7 +13,8 @@ export interface BubblePositions {
   readonly circleTop: number;
 }
 
-/** Bubble positions for [pitch, roll, azimuth]; no angles yet centres them. Not clamped to the pictures. */
+/** Bubble positions for [pitch, roll, azimuth]; no angles yet centres them. Not kept inside the pictures:
+ * `bubblesInside` does that. */
 export function bubblePositions(angles: Angles | null): BubblePositions {
   const pitch = angles ? angles[0] : 0;
   const roll = angles ? angles[1] : 0;
@@ -23,6 +24,35 @@ export function bubblePositions(angles: Angles | null): BubblePositions {
     tubeTop: 256 * (1 + pitch / 90) - 24,
     circleLeft: 256 * (1 + roll / 90) - 68,
     circleTop: 256 * (1 + pitch / 90) - 68,
+  };
+}
+
+/** Tube length and the circle's diameter in the pictures; the tubes' bubble and the circle's. */
+export const TUBE_LENGTH = 460;
+export const TUBE_BUBBLE = 48;
+export const CIRCLE_SIZE = 460;
+export const CIRCLE_BUBBLE = 84;
+/** The circle's rim is 2 units wide: the bubble's centre stays this far from the middle at most. */
+export const CIRCLE_REACH = CIRCLE_SIZE / 2 - 2 - CIRCLE_BUBBLE / 2;
+
+/**
+ * The bubbles as drawn: each kept inside its tube or circle, as a real bubble is when the phone is
+ * tilted far or turned upside down. `verticalShift` moves the vertical bubble before it is kept in.
+ */
+export function bubblesInside(p: BubblePositions, verticalShift = 0): BubblePositions {
+  const tubeEnd = TUBE_LENGTH - TUBE_BUBBLE;
+  const clampTube = (v: number) => Math.min(Math.max(v, 0), tubeEnd);
+  // The circle's bubble keeps its direction from the middle and stops at the rim.
+  const middle = CIRCLE_SIZE / 2 - CIRCLE_BUBBLE / 2;
+  const dx = p.circleLeft - middle;
+  const dy = p.circleTop - middle;
+  const distance = Math.hypot(dx, dy);
+  const scale = distance > CIRCLE_REACH ? CIRCLE_REACH / distance : 1;
+  return {
+    tubeLeft: clampTube(p.tubeLeft),
+    tubeTop: clampTube(p.tubeTop + verticalShift),
+    circleLeft: middle + dx * scale,
+    circleTop: middle + dy * scale,
   };
 }
 
