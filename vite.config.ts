@@ -136,5 +136,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: [],
+    // The app logs as it runs; a passing test's lines are noise, a failing test's are shown with it.
+    silent: 'passed-only',
   },
 }));

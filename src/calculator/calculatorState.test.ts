@@ -3,6 +3,7 @@ import { AppDatabase } from '../data/appDatabase';
 import type { CalculatorInfoDao } from '../data/dao';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import type { CalculatorInfo } from '../data/records';
+import { captureLog } from '../testing/logLines';
 import { CalculatorState, dayKey, isNonPlainResult } from './calculatorState';
 
 const OPERATORS = { '+': 'plus', '-': 'minus', '×': 'multiply', '÷': 'divide' } as const;
@@ -153,6 +154,7 @@ describe('"=" and the stored records', () => {
   });
 
   it('keeps the display when the insert fails, and says nothing', async () => {
+    const log = captureLog();
     const failing = {
       insertCalculatorInfo: () => Promise.reject(new Error('disk I/O error')),
     } as unknown as CalculatorInfoDao;
@@ -164,6 +166,7 @@ describe('"=" and the stored records', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(s.displayLine.value).toBe('8');
     expect(s.transcript.value).toBe('2×4=8');
+    expect(log).toContain('insertCalculatorInfo: disk I/O error');
   });
 });
 
