@@ -81,11 +81,50 @@ function sqlitePoolOnly(): Plugin {
   };
 }
 
+/** Paths the back-end services answer; everything else is the app's. */
+const SERVICE_PREFIXES = ['/Api/', '/commonpay/', '/commonconfig/', '/analytics/'];
+
+/**
+ * `npm run dev` answers the service calls with the same development back end as `npm start`, in the
+ * dev server's own process (so one Ctrl-C ends both). Not in Vitest nor under another tool's dev server.
+ */
+function devBackend(): Plugin {
+  return {
+    name: 'dev-backend',
+    apply: (_config, { command }) => command === 'serve' && !process.env.VITEST,
+    async configureServer(server) {
+      if (server.config.server.middlewareMode) return;
+      // Through Vite's own module loader: the server's sources are TypeScript with bare relative imports.
+      const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
+      const { getRequestListener } = await import('@hono/node-server');
+      const { EditableFiles } =
+        await load<typeof import('./server/editableFiles')>('/server/editableFiles.ts');
+      const { createServices } = await load<typeof import('./server/services')>('/server/services.ts');
+      const { loadBackendSettings } = await load<typeof import('./server/settings')>('/server/settings.ts');
+      const { BackendStore } = await load<typeof import('./server/store')>('/server/store.ts');
+      const store = BackendStore.inFolder(resolve(import.meta.dirname, 'server/data'));
+      const services = createServices({
+        settings: loadBackendSettings(server.config.root, process.env, server.config.mode),
+        store,
+        files: new EditableFiles(resolve(import.meta.dirname, 'server/config')),
+      });
+      const answer = getRequestListener(services.fetch);
+      server.middlewares.use((req, res, next) => {
+        if (SERVICE_PREFIXES.some((p) => req.url?.startsWith(p))) void answer(req, res);
+        else next();
+      });
+      server.httpServer?.once('close', () => store.close());
+      server.config.logger.info('  back-end services from server/ (data in server/data)');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     sqlitePoolOnly(),
     preact(),
     backendSettingsCheck(),
+    devBackend(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -138,5 +177,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: [],
+    // The app logs as it runs; a passing test's lines are noise, a failing test's are shown with it.
+    silent: 'passed-only',
   },
 }));

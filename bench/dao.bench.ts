@@ -114,11 +114,12 @@ function rowsFor(label: string, t: Timings): Row[] {
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
   ctx.progress('  in Node, in memory');
-  const node = await inNode(ctx);
-  ctx.progress('  in Chromium, worker on OPFS');
+  const node = rowsFor('Node, in memory', await inNode(ctx));
+  ctx.figures(node);
+  ctx.progress(`  in Chromium, worker on OPFS (${ROWS} inserts, each awaited)`);
   const browser = await inBrowser(ctx);
   return [
-    ...rowsFor('Node, in memory', node),
+    ...node,
     ...rowsFor('Chromium, worker + OPFS', browser),
     {
       metric: 'Chromium database on OPFS',

@@ -57,14 +57,35 @@ test('the start-up calls, feedback, ad events and analytics reach the developmen
     work: 1,
   });
 
-  // Analytics events go out only after consent, which was given above.
-  await page.getByRole('button', { name: '分贝仪' }).click();
-  await expect
-    .poll(
-      async () => (await serverRows(request, 'analytics')).filter((r) => r.eventId === 'noise_tab').length,
-    )
-    .toBeGreaterThan(0);
   expect(consoleLog.lines.filter((l) => l.includes('失败=====>'))).toEqual([]);
+
+  // Analytics events go out only after consent, which was given above, several to a request; what is
+  // left goes when the page is hidden (the app sent to the background).
+  const collects: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/analytics/collect')) collects.push(r.url());
+  });
+  const taps = 20;
+  for (let i = 0; i < taps; i++) {
+    await page.getByRole('button', { name: i % 2 ? '记录' : '分贝仪' }).tap();
+  }
+  const last = `left_${Date.now()}`;
+  await page.evaluate(
+    (id) => (window as unknown as Services).__app.eventLog.logEvent(id, { [id]: '' }),
+    last,
+  );
+  expect(collects.length).toBeLessThan(taps / 4);
+  const before = collects.length;
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect
+    .poll(async () => (await serverRows(request, 'analytics')).filter((r) => r.eventId === last).length)
+    .toBe(1);
+  expect(collects.length).toBe(before + 1);
+  const noiseTabs = (await serverRows(request, 'analytics')).filter((r) => r.eventId === 'noise_tab');
+  expect(noiseTabs.length).toBeGreaterThanOrEqual(taps / 2);
 });
 
 const START_PATHS = [

@@ -2,7 +2,8 @@ import type { Browser } from '@playwright/test';
 import { createServer, isRunnableDevEnvironment, type ViteDevServer } from 'vite';
 import { launchChromium } from './browser';
 import { buildApp } from './build';
-import { type RunningServer, startAppServer } from './server';
+import { benchPort, type RunningServer, startAppServer } from './server';
+import { figureLine } from './table';
 import type { BenchContext } from './types';
 
 const once = <T>(make: () => Promise<T>) => {
@@ -17,13 +18,23 @@ const once = <T>(make: () => Promise<T>) => {
 /** The context handed to every benchmark, and the one place that tears its resources down. */
 export function createContext(root: string): BenchContext & { close(): Promise<void> } {
   const progress = (line: string) => process.stderr.write(`${line}\n`);
+  const port = benchPort();
+  // Ends a build still running when the run is stopped.
+  const stopBuild = new AbortController();
 
   const dist = once(async () => {
     progress('building the app (production) into bench/out/dist …');
-    return buildApp(root, 'bench/out/dist');
+    return buildApp(root, 'bench/out/dist', stopBuild.signal);
   });
-  const server = once<RunningServer>(async () => startAppServer(await dist()));
-  const browser = once<Browser>(launchChromium);
+  const server = once<RunningServer>(async () => {
+    const dir = await dist();
+    progress(`serving it on 127.0.0.1:${port || '(a free port)'} …`);
+    return startAppServer(dir, port);
+  });
+  const browser = once<Browser>(async () => {
+    progress('starting Chromium …');
+    return launchChromium();
+  });
   const vite = once<ViteDevServer>(async () => {
     // Production mode so the app's log lines stay silent, as in a real build.
     const previous = process.env.NODE_ENV;
@@ -49,12 +60,16 @@ export function createContext(root: string): BenchContext & { close(): Promise<v
     baseUrl: async () => (await server()).url,
     browser,
     progress,
+    figures: (rows) => {
+      for (const r of rows) progress(figureLine(r));
+    },
     async loadModule<T>(path: string) {
       const env = (await vite()).environments.ssr;
       if (!env || !isRunnableDevEnvironment(env)) throw new Error('Vite has no runnable server environment');
       return (await env.runner.import(path)) as T;
     },
     async close() {
+      stopBuild.abort();
       const settle = async <T>(p: Promise<T> | undefined, end: (v: T) => Promise<void>) => {
         if (!p) return;
         try {

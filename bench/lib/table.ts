@@ -5,7 +5,7 @@ export interface TableRow extends Row {
 }
 
 // Two decimals below 10 so sub-millisecond means stay readable, one above.
-const show = (v: Row['value']) =>
+export const show = (v: Row['value']) =>
   typeof v === 'boolean'
     ? v
       ? 'yes'
@@ -37,4 +37,10 @@ export function formatTable(rows: readonly TableRow[]): string {
     .join('  ')
     .trimEnd();
   return [line(head), rule, ...body.map(line)].join('\n');
+}
+
+/** One figure as a progress line. */
+export function figureLine(r: Row): string {
+  const verdict = r.ok === undefined ? '' : r.ok ? ' (ok)' : ` (MISS, target ${r.target ?? ''})`;
+  return `  = ${r.metric}: ${show(r.value)}${r.unit ? ` ${r.unit}` : ''}${verdict}`;
 }

@@ -24,6 +24,8 @@ export interface BenchContext {
   loadModule<T>(path: string): Promise<T>;
   /** A progress line on stderr, kept apart from the table. */
   progress(line: string): void;
+  /** Shows figures as soon as they are taken, before the part ends (they still belong in its result). */
+  figures(rows: readonly Row[]): void;
 }
 
 /** What every `bench/*.bench.ts` file exports. */

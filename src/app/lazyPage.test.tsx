@@ -3,6 +3,7 @@
 import type { ComponentType } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
+import { captureLog } from '../testing/logLines';
 import { lazyPage } from './lazyPage';
 
 const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
@@ -13,6 +14,7 @@ describe('lazyPage', () => {
   afterEach(cleanup);
 
   it('says a failed load plainly and shows the page once a retry loads it', async () => {
+    const log = captureLog();
     const load = vi.fn<() => Promise<ComponentType>>().mockImplementationOnce(offline);
     load.mockResolvedValue(Loaded);
     const reload = vi.fn();
@@ -24,9 +26,11 @@ describe('lazyPage', () => {
     await settle();
     expect(byText('页面')).toBeTruthy();
     expect(reload).not.toHaveBeenCalled();
+    expect(log).toEqual(['page load: Failed to fetch dynamically imported module']);
   });
 
   it('reloads the app when the retry fails too (files of an old version gone)', async () => {
+    const log = captureLog();
     const load = vi.fn<() => Promise<ComponentType>>(offline);
     const reload = vi.fn();
     const Page = lazyPage(load, reload);
@@ -38,5 +42,6 @@ describe('lazyPage', () => {
     expect(reload).not.toHaveBeenCalled();
     tap(byText('重试'));
     expect(reload).toHaveBeenCalledOnce();
+    expect(log).toHaveLength(2);
   });
 });

@@ -6,6 +6,7 @@ import { AppDatabase } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import type { CalculatorInfo } from '../data/records';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
+import { captureLog } from '../testing/logLines';
 import { mountPage, pageEntry } from '../testing/mountPage';
 import { CalculatorHistoryPage, HISTORY_NOTE } from './CalculatorHistoryPage';
 import { CalculatorPage, HISTORY_ROUTE, lineFontSize } from './CalculatorPage';
@@ -88,9 +89,11 @@ describe('CalculatorPage', () => {
     expect(platform.clipboard.text).toBe('12+');
     expect(toasts).toHaveBeenLastCalledWith('已复制');
 
+    const log = captureLog();
     platform.clipboard.writeText = () => Promise.reject(new Error('denied'));
     await act(async () => tap(key('复制')));
     expect(toasts).toHaveBeenLastCalledWith('复制失败');
+    expect(log).toContain('clipboard: denied');
   });
 
   it('scrolls the display 100 ms after a change, and opens the history page', async () => {
@@ -197,6 +200,7 @@ describe('CalculatorHistoryPage', () => {
   it('tries a refused long-press copy again on the release, and reports only the final outcome', async () => {
     const { app, platform } = await withRows([row('1+1=2', '2024-3-5')]);
     const toasts = vi.spyOn(app.toasts, 'show');
+    const log = captureLog();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const card = document.querySelector('.history-card')!;
     const pointer = (type: string) =>
@@ -223,6 +227,8 @@ describe('CalculatorHistoryPage', () => {
     pointer('pointerup');
     await act(async () => {});
     expect(toasts.mock.calls).toEqual([['已复制'], ['复制失败']]);
+    // Each refused try is logged; only the last of a press reaches the user.
+    expect(log).toEqual(['clipboard: NotAllowedError', 'clipboard: denied', 'clipboard: denied']);
   });
 
   it('clears everything, old rows too, after the question; with no rows the button does nothing', async () => {

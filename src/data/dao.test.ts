@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppDatabase } from './appDatabase';
 import { memoryDatabaseProvider } from './memoryDatabase';
 import { localInfoText } from './records';
@@ -25,11 +25,15 @@ describe('database', () => {
   });
 
   it('keeps LocalInfo truth values, NULL included, and refuses a duplicate key without changing the row', async () => {
-    const dao = db.localInfoDao;
+    // The engine warns of a failed statement too, through the console it found when it loaded.
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warned.mockRestore());
+    const dao = (await AppDatabase.open(memoryDatabaseProvider)).localInfoDao;
     await dao.insertLocalInfo({ uid: 1, readAggrement: true });
     await dao.insertLocalInfo({ uid: 2 });
     await dao.insertLocalInfo({ uid: 3, readAggrement: false });
     await expect(dao.insertLocalInfo({ uid: 1, readAggrement: false })).rejects.toThrow(/UNIQUE|constraint/i);
+    expect(warned.mock.calls.flat().join(' ')).toMatch(/SQLITE_CONSTRAINT_PRIMARYKEY/);
     expect(await dao.findAllLocalInfo()).toEqual([
       { uid: 1, readAggrement: true },
       { uid: 2 },

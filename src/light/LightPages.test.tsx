@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavEntry } from '../app/navigator';
 import type { LightData } from '../data/records';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
@@ -9,6 +9,9 @@ import { LightMeterPage } from './LightMeterPage';
 import { LightWindowPage } from './LightWindowPage';
 import { settle, startedLightApp } from './lightTesting';
 import { RecordsPage } from './RecordsPage';
+
+// happy-dom has no canvas to paint on; the browser tests see the drawn charts.
+vi.mock('./chartDraw', () => ({ drawChart: () => ({ update() {}, destroy() {} }) }));
 
 afterEach(cleanup);
 

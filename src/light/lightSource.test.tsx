@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavEntry } from '../app/navigator';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
+import { captureLog } from '../testing/logLines';
 import { mountPage } from '../testing/mountPage';
 import { DialogLayers } from '../ui/DialogLayers';
 import { CALIBRATION_KEY } from './calibration';
@@ -11,6 +12,9 @@ import { LightRecorder } from './lightRecorder';
 import { lightSourceOf } from './lightSource';
 import { settle, startedLightApp } from './lightTesting';
 import { filterLuxInput, NO_READING_MESSAGE, NO_REFERENCE_MESSAGE } from './SourceLine';
+
+// happy-dom has no canvas to paint on; the browser tests see the drawn charts.
+vi.mock('./chartDraw', () => ({ drawChart: () => ({ update() {}, destroy() {} }) }));
 
 afterEach(cleanup);
 
@@ -106,10 +110,12 @@ describe('the source of the readings', () => {
 
     platform.permissions.set('camera', 'granted');
     camera.failWith = Object.assign(new Error('busy'), { name: 'NotReadableError' });
+    const log = captureLog();
     recorder.requestStart();
     await flush();
     expect(s.isRecording.value).toBe(true);
     expect(source.line.value).toEqual({ kind: 'cameraProblem', text: '相机无法打开，无法估算光照强度' });
+    expect(log).toContain('camera lux:NotReadableError');
   });
 
   it('a sensor that fails mid-run hands the run to the camera on request, and the next run starts there', async () => {

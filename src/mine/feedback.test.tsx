@@ -6,6 +6,7 @@ import { fakePlatform } from '../app/testApp';
 import { decryptText } from '../net/cipher';
 import { commonAnswer, TEST_SETTINGS } from '../net/testService';
 import { act, byLabel, cleanup } from '../testing/dom';
+import { captureLog } from '../testing/logLines';
 import { mountPage, pageEntry } from '../testing/mountPage';
 import { FeedbackPage } from './FeedbackPage';
 import { FEEDBACK_EMPTY_TOAST, FEEDBACK_FAILED, FEEDBACK_THANKS, submitFeedback } from './feedback';
@@ -79,21 +80,24 @@ describe('submitting feedback', () => {
   });
 
   it.each([
-    ['a server error', () => new Response('oops', { status: 500 })],
-    ['a refused answer', () => commonAnswer(500, undefined, '参数错误')],
+    ['a server error', () => new Response('oops', { status: 500 }), 'badStatus 500'],
+    ['a refused answer', () => commonAnswer(500, undefined, '参数错误'), 'refused: 参数错误'],
     [
       'no network',
       () => {
         throw new TypeError('Failed to fetch');
       },
+      'Failed to fetch',
     ],
-  ])('after %s the spinner closes, the page stays and the user is told', async (_, route) => {
+  ])('after %s the spinner closes, the page stays and the user is told', async (_, route, reason) => {
+    const log = captureLog();
     const { app } = appWith(route);
     const close = vi.fn();
     expect(await submitFeedback(app, '按钮太小', '', close)).toBe('failed');
     expect(close).not.toHaveBeenCalled();
     expect(app.dialogs.layers.value).toHaveLength(0);
     expect(toasts(app).at(-1)).toBe(FEEDBACK_FAILED);
+    expect(log).toContain(`反馈失败=====>${reason}`);
   });
 
   it('never sends more than 500 characters', async () => {

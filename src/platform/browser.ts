@@ -4,7 +4,7 @@ import { apertureSetting } from '../light/luxEstimate';
 import { analyticsCollectorUrl } from '../net/serviceConfig';
 import { lazyHouseAds } from './adSdk';
 import { type AmbientLight, BrowserAmbientLight } from './ambientLight';
-import { WebAnalytics } from './analytics';
+import { sendOnPageHide, WebAnalytics } from './analytics';
 import { analyticsSender } from './analyticsSender';
 import { acquireWebLock } from './appLock';
 import { BrowserCamera, type Camera } from './camera';
@@ -60,7 +60,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     packageInfo: async () => buildPackageInfo(),
     deviceInfo: () => readBrowserDeviceInfo(),
     deviceId: async (s) => deviceIdFrom(s),
-    analytics: new WebAnalytics(analyticsSender(analyticsCollectorUrl())),
+    analytics: sendOnPageHide(new WebAnalytics(analyticsSender(analyticsCollectorUrl()))),
     fetch: (input, init) => fetch(input, init),
     clipboard: browserClipboard,
     motion: opts.motion ?? new BrowserMotionSensors(),

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"enableIframePageLoading":true}}
+// The window's frame loads about:blank, which happy-dom refuses (with an error) unless frames may load.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserOverlayWindow } from './overlayWindow';

@@ -5,6 +5,7 @@ import { NavEntry } from '../app/navigator';
 import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
+import { captureLog } from '../testing/logLines';
 import { mountPage as renderPage } from '../testing/mountPage';
 import { DistancePage } from './DistancePage';
 import { DistanceResultPage } from './DistanceResultPage';
@@ -238,9 +239,10 @@ describe('ProtractorPage', () => {
   });
 
   it.each([
-    ['a refused storage permission', 'denied', undefined, STORAGE_TEXT],
-    ['a failed picture', 'granted', new Error('busy'), '拍照失败，请重试'],
-  ] as const)('stays unlocked after %s', async (_, storage, pictureError, shown) => {
+    ['a refused storage permission', 'denied', undefined, STORAGE_TEXT, []],
+    ['a failed picture', 'granted', new Error('busy'), '拍照失败，请重试', ['takePicture:Error: busy']],
+  ] as const)('stays unlocked after %s', async (_, storage, pictureError, shown, logged) => {
+    const log = captureLog();
     const { app, platform, toasts } = mountPage(
       <ProtractorPage />,
       '/ui/protractorPage',
@@ -253,6 +255,7 @@ describe('ProtractorPage', () => {
     expect(app.cameraState.photo.value).toBeUndefined();
     expect(byText('锁定')).toBeTruthy();
     expect([...toasts(), document.querySelector('.prompt-message')?.textContent]).toContain(shown);
+    expect(log.filter((l) => l.startsWith('takePicture'))).toEqual(logged);
   });
 
   it('opens the help at the bottom with its picture, title, steps and button', async () => {
