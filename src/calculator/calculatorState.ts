@@ -40,6 +40,8 @@ export class CalculatorState {
   readonly transcript = signal<string | undefined>(undefined);
   /** History by day key, filled by loadHistory. A new map on every change, so observers see it. */
   readonly dayLists = signal<ReadonlyMap<string, readonly CalculatorInfo[]>>(new Map());
+  /** True while the table holds rows of any day, shown or not: "一键清除" clears those too. */
+  readonly storedAny = signal(false);
   /** The record the next "=" fills in. */
   currentRecord: CalculatorInfo = newRecord();
 
@@ -123,6 +125,7 @@ export class CalculatorState {
     this.currentRecord = newRecord();
 
     batch(() => {
+      this.storedAny.value = true;
       const list = this.dayLists.peek().get(record.timeStr!);
       if (list) this.dayLists.value = new Map(this.dayLists.peek()).set(record.timeStr!, [...list, record]);
       const transcript = this.transcript.peek();
@@ -145,9 +148,13 @@ export class CalculatorState {
       .catch((e: unknown) => log(`insertCalculatorInfo: ${(e as Error).message}`));
   }
 
-  /** Reads every stored row into dayLists, grouped by day key in the order the database returns them. */
-  async loadHistory(): Promise<void> {
-    const rows = await this.dao().findAllCalculatorInfo();
+  /**
+   * Reads the rows of the given day keys into dayLists, grouped by day key in the order the database
+   * returns them. Older rows stay in the table but are not read: the page shows seven days only.
+   */
+  async loadHistory(days: readonly string[]): Promise<void> {
+    const dao = this.dao();
+    const [rows, storedAny] = await Promise.all([dao.findCalculatorInfoByDays(days), dao.hasCalculatorInfo()]);
     const lists = new Map<string, CalculatorInfo[]>();
     for (const row of rows) {
       const key = row.timeStr ?? '';
@@ -158,12 +165,18 @@ export class CalculatorState {
       }
       list.push(row);
     }
-    this.dayLists.value = lists;
+    batch(() => {
+      this.dayLists.value = lists;
+      this.storedAny.value = storedAny || rows.length > 0;
+    });
   }
 
   /** Deletes every stored row; the lists are emptied only once the delete has gone through. */
   async clearHistory(): Promise<void> {
     await this.dao().deleteAllCalculatorInfo();
-    this.dayLists.value = new Map();
+    batch(() => {
+      this.dayLists.value = new Map();
+      this.storedAny.value = false;
+    });
   }
 }
