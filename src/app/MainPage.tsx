@@ -8,6 +8,7 @@ import { log } from './log';
 import { TabBar } from './TabBar';
 
 export const TAB_COUNT = 5;
+const RECORDS_TAB = 4;
 
 // Each tab's code loads on its first visit; the light meter's is fetched with the main page.
 const TAB_PAGES = [
@@ -45,7 +46,13 @@ export function MainPage() {
     void app.consent.checkAgreementUpdate();
     const stopMotion = feedMotion(app, true);
     void app.floatingWindow.startupRefresh();
+    // The records tab's code is fetched once the main page is idle, so its first tap waits only
+    // for its rows.
+    const idle = (globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 500)))(() => {
+      TAB_PAGES[RECORDS_TAB]!.preload().catch(() => {});
+    });
     return () => {
+      (globalThis.cancelIdleCallback ?? clearTimeout)(idle as never);
       app.floatingWindow.shutOverlay();
       document.removeEventListener('visibilitychange', onVisible);
       stopMotion();

@@ -154,7 +154,10 @@ export class CalculatorState {
    */
   async loadHistory(days: readonly string[]): Promise<void> {
     const dao = this.dao();
-    const [rows, storedAny] = await Promise.all([dao.findCalculatorInfoByDays(days), dao.hasCalculatorInfo()]);
+    const [rows, storedAny] = await Promise.all([
+      dao.findCalculatorInfoByDays(days),
+      dao.hasCalculatorInfo(),
+    ]);
     const lists = new Map<string, CalculatorInfo[]>();
     for (const row of rows) {
       const key = row.timeStr ?? '';

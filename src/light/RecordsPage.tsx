@@ -21,7 +21,10 @@ export const RECORDS_PAGE = 30;
 const paging = new WeakMap<App, { generation: number; more?: { generation: number; done: Promise<void> } }>();
 const pagingOf = (app: App) => {
   let p = paging.get(app);
-  if (!p) paging.set(app, (p = { generation: 0 }));
+  if (!p) {
+    p = { generation: 0 };
+    paging.set(app, p);
+  }
   return p;
 };
 
@@ -91,14 +94,14 @@ export function RecordsPage() {
     <div class="page records-page">
       <div class="status-space" />
       <TitleBar title="测量记录" showBack={false} />
-      {!rows || (rows.length === 0 && complete) ? (
+      {/* Nothing until the first page is in: "no records" would flash for a user who has some. */}
+      {!rows ? null : rows.length === 0 && complete ? (
         <div class="rec-empty">
           <img src={img('img_kong')} alt="" />
           <p>暂无记录，去记录光照吧~</p>
         </div>
       ) : (
-        // A new visit's list starts at the top, as a freshly built page would.
-        <RecordList key={pagingOf(app).generation} app={app} rows={rows} />
+        <RecordList app={app} rows={rows} generation={pagingOf(app).generation} />
       )}
     </div>
   );
@@ -113,8 +116,9 @@ const SPARE = 3;
 // The next page is asked for while this many cards are still below the view.
 const AHEAD = 10;
 
-function RecordList({ app, rows }: { app: App; rows: LightData[] }) {
+function RecordList({ app, rows, generation }: { app: App; rows: LightData[]; generation: number }) {
   const list = useRef<HTMLDivElement>(null);
+  const shownGeneration = useRef(generation);
   const [range, setRange] = useState({ first: 0, last: 6 });
   const u = () => app.frameSize.width / 720;
 
@@ -129,7 +133,12 @@ function RecordList({ app, rows }: { app: App; rows: LightData[] }) {
     if (last + AHEAD >= rows.length && !app.lightMeterState.recordsComplete.peek())
       loadMoreRecords(app).catch((e: unknown) => log(`loadMoreRecords: ${(e as Error).message}`));
   };
-  useLayoutEffect(measure, [rows]);
+  useLayoutEffect(() => {
+    // A new visit's list starts at the top, as a freshly built page would; its cards are reused.
+    if (shownGeneration.current !== generation && list.current) list.current.scrollTop = 0;
+    shownGeneration.current = generation;
+    measure();
+  }, [rows, generation]);
 
   const shown = rows.slice(range.first, range.last);
   return (
