@@ -36,11 +36,12 @@ export function CalculatorHistoryPage() {
   const [opened] = useState(() => app.now());
   const days = useMemo(() => historyDays(opened), [opened]);
 
-  useEffect(() => {
+  // Asked for while the page is first built, not after its first frame: the rows come a frame sooner.
+  useState(() => {
     state
       .loadHistory(days.map((d) => d.key))
       .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
-  }, [state, days]);
+  });
 
   const clearAll = () => {
     // Rows older than the seven days count too: they are not shown, but this button clears them.

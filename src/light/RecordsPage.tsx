@@ -54,8 +54,12 @@ export function loadMoreRecords(app: App): Promise<void> {
     .findLightDataPage(before, RECORDS_PAGE)
     .then((page) => {
       if (generation !== p.generation) return;
+      // Only runs older than the last card: the list may have changed while the page was read.
+      const now = state.records.peek() ?? [];
+      const last = now[now.length - 1]?.id;
+      const older = last == null ? page : page.filter((r) => r.id != null && r.id < last);
       batch(() => {
-        state.records.value = [...(state.records.peek() ?? []), ...page];
+        state.records.value = [...now, ...older];
         state.recordsComplete.value = page.length < RECORDS_PAGE;
       });
     })
@@ -82,10 +86,12 @@ export function RecordsPage() {
   const app = useApp();
   // Loaded when the page is built; and since the main page keeps its tabs alive, coming back to this
   // tab counts as a new visit, so runs saved meanwhile show up as on a freshly built page.
+  // The first page is asked for while the page is first built, not after its first frame.
+  useState(() => void loadRecords(app));
   const built = useRef(false);
   useSignalEffect(() => {
     const selected = app.tabIndex.value === RECORDS_TAB;
-    if (selected || !built.current) void loadRecords(app);
+    if (selected && built.current) void loadRecords(app);
     built.current = true;
   });
   const rows = app.lightMeterState.records.value;
