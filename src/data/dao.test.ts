@@ -94,7 +94,9 @@ describe('database', () => {
       'SELECT id FROM LightData ORDER BY id DESC LIMIT 30',
       'SELECT id FROM LightData WHERE id < 9 ORDER BY id DESC LIMIT 30',
     ]) {
-      const plan = (await db.engine.query(`EXPLAIN QUERY PLAN ${sql}`)).map((p) => String(p.detail)).join(' | ');
+      const plan = (await db.engine.query(`EXPLAIN QUERY PLAN ${sql}`))
+        .map((p) => String(p.detail))
+        .join(' | ');
       expect(plan).not.toMatch(/TEMP B-TREE/);
     }
   });
