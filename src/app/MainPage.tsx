@@ -46,19 +46,28 @@ export function MainPage() {
     void app.consent.checkAgreementUpdate();
     const stopMotion = feedMotion(app, true);
     void app.floatingWindow.startupRefresh();
-    // The records tab's code is fetched once the main page is idle, so its first tap waits only
-    // for its rows.
+    // The records page is built, hidden, once the main page is idle: a first tap on its tab then
+    // costs what any later one does (its list is read again on selection), not the code's load and
+    // the first build of its cards.
+    let live = true;
     const idle = (globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 500)))(() => {
-      TAB_PAGES[RECORDS_TAB]!.preload().catch(() => {});
+      TAB_PAGES[RECORDS_TAB]!.preload().then(
+        () => {
+          if (live && !visited.peek()[RECORDS_TAB])
+            visited.value = visited.peek().map((v, i) => v || i === RECORDS_TAB);
+        },
+        () => {},
+      );
     });
     return () => {
+      live = false;
       (globalThis.cancelIdleCallback ?? clearTimeout)(idle as never);
       app.floatingWindow.shutOverlay();
       document.removeEventListener('visibilitychange', onVisible);
       stopMotion();
       route.willPop = undefined;
     };
-  }, [app, route]);
+  }, [app, route, visited]);
 
   return (
     <div class="page main-page" style={{ '--banner-h': `${bannerHeight(app.adSlots.bannerSlot.value)}px` }}>

@@ -108,15 +108,16 @@ export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
     return this.list('SELECT * FROM CalculatorInfo');
   }
   /**
-   * Rows of the given day keys only, grouped by day and in id order within a day. The index on the
-   * day key is made on first use: it is no table change, so the schema version stays.
+   * Rows of the given day keys only, grouped by day and in id order within a day, with what the
+   * history shows of them (id, show, timeStr). The index on the day key is made on first use: it is
+   * no table change, so the schema version stays.
    */
   async findCalculatorInfoByDays(days: readonly string[]): Promise<CalculatorInfo[]> {
     if (days.length === 0) return [];
     await this.dayIndex();
     const marks = days.map((_, i) => `?${i + 1}`).join(',');
     const rows = await this.engine.query(
-      `SELECT * FROM CalculatorInfo WHERE timeStr IN (${marks}) ORDER BY timeStr, id`,
+      `SELECT id, show, timeStr FROM CalculatorInfo WHERE timeStr IN (${marks}) ORDER BY timeStr, id`,
       [...days],
     );
     return rows.map((r) => fromRow(this.table, r));
