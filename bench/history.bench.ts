@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { throttleCpu } from './lib/browser';
 import { median, round } from './lib/stats';
-import { heapAfterGc, openApp, tapToPaint } from './lib/tapToPaint';
+import { heapAfterGc, openApp, restartApp, tapToPaint } from './lib/tapToPaint';
 import type { BenchContext, Row } from './lib/types';
 
 export const name = 'history';
@@ -140,6 +140,7 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
   try {
     ctx.progress(`  ${days} days × ${PER_DAY}: seeding`);
     const seedMs = await seed(page, days);
+    await restartApp(page);
     await page.getByRole('button', { name: '计算器', exact: true }).tap();
     const key = page.getByRole('button', { name: '历史记录', exact: true });
     await key.waitFor();

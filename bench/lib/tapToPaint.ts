@@ -116,6 +116,12 @@ export async function openApp(
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(await ctx.baseUrl());
+  await reachMain(page);
+  return { context, page, session: await cdp(page), close };
+}
+
+/** Waits for the main page with the database open, agreeing to the consent dialog if it shows. */
+async function reachMain(page: Page) {
   const agree = page.getByRole('button', { name: '同意并继续' });
   const tabs = page.locator('.route[data-route="/ui/page/MainPage"] .tabbar');
   await agree.or(tabs).first().waitFor({ timeout: 60_000 });
@@ -132,5 +138,14 @@ export async function openApp(
   await page.waitForFunction(() => document.querySelectorAll('.route').length === 1, undefined, {
     timeout: 60_000,
   });
-  return { context, page, session: await cdp(page), close };
+}
+
+/**
+ * Starts the app again in the same page, as a user does the next day: data seeded into the open app
+ * is then what the app finds at start. Waits a second more, for the main page's idle work.
+ */
+export async function restartApp(page: Page) {
+  await page.reload();
+  await reachMain(page);
+  await page.waitForTimeout(1000);
 }
