@@ -180,6 +180,10 @@ async function measure(ctx: BenchContext, runs: number, targetMs: number): Promi
       selector: '[data-tab="4"] .rec-card',
     } as const;
     ctx.progress(`  ${runs} runs: tapping the records tab`);
+    const prebuilt = await page.evaluate(() => {
+      const cards = document.querySelectorAll('[data-tab="4"] .rec-card').length;
+      return cards > 0;
+    });
     const first = await tapToPaint(page, recordsTab, wait);
     const heapFirst = await heapAfterGc(session);
     const again: number[] = [];
@@ -200,6 +204,7 @@ async function measure(ctx: BenchContext, runs: number, targetMs: number): Promi
     const label = `${runs.toLocaleString('en')} runs`;
     return [
       { metric: `${label}: seed (one INSERT … SELECT, unthrottled)`, value: round(seedMs), unit: 'ms' },
+      { metric: `${label}: tab's cards built before the first tap (info)`, value: prebuilt, unit: '' },
       {
         metric: `${label}: tap → first cards painted, first visit`,
         value: round(first),
