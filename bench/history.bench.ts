@@ -95,23 +95,19 @@ async function reads(page: Page) {
       const keys = list.map((d) => d.k);
       const dao = (window as unknown as AppWin).__app.appState.db.calculatorInfoDao;
       const mid = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1]!;
-      const app: number[] = [];
-      for (let i = 0; i < reads; i++) {
-        const t = performance.now();
-        const rows = await dao.findCalculatorInfoByDays(keys);
-        app.push(performance.now() - t);
-        if (rows.length !== shown) throw new Error(`read ${rows.length} rows`);
-      }
-      let t = performance.now();
-      const all = (await dao.findAllCalculatorInfo()).length;
-      const whole = performance.now() - t;
       const req = indexedDB.open('bench-history', 1);
       const db = await new Promise<IDBDatabase>((ok, fail) => {
         req.onsuccess = () => ok(req.result);
         req.onerror = () => fail(req.error);
       });
+      const app: number[] = [];
       const idb: number[] = [];
+      // Taken in turn, so that both see the same load of the machine.
       for (let i = 0; i < reads; i++) {
+        let t = performance.now();
+        const rows = await dao.findCalculatorInfoByDays(keys);
+        app.push(performance.now() - t);
+        if (rows.length !== shown) throw new Error(`read ${rows.length} rows`);
         t = performance.now();
         const index = db.transaction('CalculatorInfo').objectStore('CalculatorInfo').index('timeStr');
         const got = await Promise.all(
@@ -128,6 +124,9 @@ async function reads(page: Page) {
         const n = got.reduce((a, g) => a + g.length, 0);
         if (n !== shown) throw new Error(`IndexedDB gave ${n} rows`);
       }
+      const t = performance.now();
+      const all = (await dao.findAllCalculatorInfo()).length;
+      const whole = performance.now() - t;
       db.close();
       return { app: mid(app), idb: mid(idb), whole, all };
     },

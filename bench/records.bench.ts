@@ -124,17 +124,6 @@ async function reads(page: Page, runs: number) {
   return page.evaluate(
     async ({ runs, page: size, reads }) => {
       const dao = (window as unknown as AppWin).__app.appState.db.lightDataDao;
-      const app: number[] = [];
-      const deep: number[] = [];
-      for (let i = 0; i < reads; i++) {
-        let t = performance.now();
-        const rows = await dao.findLightDataPage(undefined, size);
-        app.push(performance.now() - t);
-        if (rows.length !== size) throw new Error(`first page of ${rows.length} runs`);
-        t = performance.now();
-        await dao.findLightDataPage(size + 1, size);
-        deep.push(performance.now() - t);
-      }
       const req = indexedDB.open('bench-records', 1);
       const db = await new Promise<IDBDatabase>((ok, fail) => {
         req.onsuccess = () => ok(req.result);
@@ -146,12 +135,22 @@ async function reads(page: Page, runs: number) {
           r.onsuccess = () => ok(r.result);
           r.onerror = () => fail(r.error);
         });
+      const app: number[] = [];
+      const deep: number[] = [];
       const idb: number[] = [];
+      // Taken in turn, so that both see the same load of the machine.
       for (let i = 0; i < reads; i++) {
-        const t = performance.now();
+        let t = performance.now();
+        const rows = await dao.findLightDataPage(undefined, size);
+        app.push(performance.now() - t);
+        if (rows.length !== size) throw new Error(`first page of ${rows.length} runs`);
+        t = performance.now();
         const got = await getAll(IDBKeyRange.lowerBound(runs - size + 1));
         idb.push(performance.now() - t);
         if (got.length !== size) throw new Error(`IndexedDB gave ${got.length} runs`);
+        t = performance.now();
+        await dao.findLightDataPage(size + 1, size);
+        deep.push(performance.now() - t);
       }
       const t = performance.now();
       const all = (await getAll()).length;
