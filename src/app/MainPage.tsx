@@ -8,6 +8,7 @@ import { log } from './log';
 import { TabBar } from './TabBar';
 
 export const TAB_COUNT = 5;
+const RECORDS_TAB = 4;
 
 // Each tab's code loads on its first visit; the light meter's is fetched with the main page.
 const TAB_PAGES = [
@@ -45,13 +46,28 @@ export function MainPage() {
     void app.consent.checkAgreementUpdate();
     const stopMotion = feedMotion(app, true);
     void app.floatingWindow.startupRefresh();
+    // The records page is built, hidden, once the main page is idle: a first tap on its tab then
+    // costs what any later one does (its list is read again on selection), not the code's load and
+    // the first build of its cards.
+    let live = true;
+    const idle = (globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 500)))(() => {
+      TAB_PAGES[RECORDS_TAB]!.preload().then(
+        () => {
+          if (live && !visited.peek()[RECORDS_TAB])
+            visited.value = visited.peek().map((v, i) => v || i === RECORDS_TAB);
+        },
+        () => {},
+      );
+    });
     return () => {
+      live = false;
+      (globalThis.cancelIdleCallback ?? clearTimeout)(idle as never);
       app.floatingWindow.shutOverlay();
       document.removeEventListener('visibilitychange', onVisible);
       stopMotion();
       route.willPop = undefined;
     };
-  }, [app, route]);
+  }, [app, route, visited]);
 
   return (
     <div class="page main-page" style={{ '--banner-h': `${bannerHeight(app.adSlots.bannerSlot.value)}px` }}>

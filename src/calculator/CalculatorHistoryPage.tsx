@@ -37,12 +37,16 @@ export function CalculatorHistoryPage() {
   const [opened] = useState(() => app.now());
   const days = useMemo(() => historyDays(opened), [opened]);
 
-  useEffect(() => {
-    state.loadHistory().catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
-  }, [state]);
+  // Asked for while the page is first built, not after its first frame: the rows come a frame sooner.
+  useState(() => {
+    state
+      .loadHistory(days.map((d) => d.key))
+      .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+  });
 
   const clearAll = () => {
-    if (state.dayLists.peek().size === 0) return;
+    // Rows older than the seven days count too: they are not shown, but this button clears them.
+    if (state.dayLists.peek().size === 0 && !state.storedAny.peek()) return;
     openPrompt(app.dialogs, {
       title: '确定清除全部记录?',
       cancelText: '取消',

@@ -251,4 +251,15 @@ describe('CalculatorHistoryPage', () => {
     expect(app.dialogs.layers.value).toEqual([]);
     expect(byLabel('返回')).toBeTruthy();
   });
+
+  it('asks to clear rows older than the seven days even when no card shows', async () => {
+    const { app } = await withRows([row('7+7=14', '2020-1-1')]);
+    expect(cards()).toEqual([]);
+    tap(byText('一键清除'));
+    tap(byText('确定'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(await app.appState.db.calculatorInfoDao.findAllCalculatorInfo()).toEqual([]);
+  });
 });

@@ -141,7 +141,7 @@ describe('"=" and the stored records', () => {
   it('appends to a day list only when the day already has one', async () => {
     press(state, '1+1=');
     expect(state.dayLists.value.size).toBe(0);
-    await state.loadHistory();
+    await state.loadHistory(['2024-3-5']);
     expect(state.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['1+1=2']);
 
     const seen: number[] = [];
@@ -198,36 +198,59 @@ describe('history', () => {
     timeStr,
   });
 
-  it('loads every row by day key, in table order, whatever its age', async () => {
+  it('loads the asked days only, each in table order; older rows stay stored and are counted', async () => {
     const dao = db.calculatorInfoDao;
     await dao.insertCalculatorInfo(row('1+1=2', '2024-3-5'));
     await dao.insertCalculatorInfo(row('2+2=4', '2019-1-1'));
+    await dao.insertCalculatorInfo(row('5+5=10', '2024-3-4'));
     await dao.insertCalculatorInfo(row('3+3=6', '2024-3-5'));
     await dao.insertCalculatorInfo(row('4+4=8', undefined));
     state.dayLists.value = new Map([['1999-1-1', []]]); // stale lists go
-    await state.loadHistory();
+    await state.loadHistory(['2024-3-5', '2024-3-4', '2024-3-3']);
     const lists = Object.fromEntries([...state.dayLists.value].map(([k, l]) => [k, l.map((r) => r.show)]));
-    expect(lists).toEqual({ '2024-3-5': ['1+1=2', '3+3=6'], '2019-1-1': ['2+2=4'], '': ['4+4=8'] });
+    expect(lists).toEqual({ '2024-3-5': ['1+1=2', '3+3=6'], '2024-3-4': ['5+5=10'] });
+    expect(await rows()).toHaveLength(5);
+
+    await state.loadHistory(['2024-3-1']);
+    expect(state.dayLists.value.size).toBe(0);
+    expect(state.storedAny.value).toBe(true);
+  });
+
+  it('reads the days through the index on the day key, not the whole table', async () => {
+    await state.loadHistory([]);
+    await state.loadHistory(['2024-3-5']);
+    const plan = await db.engine.query(
+      'EXPLAIN QUERY PLAN SELECT * FROM CalculatorInfo WHERE timeStr IN (?1,?2) ORDER BY timeStr, id',
+      ['2024-3-5', '2024-3-4'],
+    );
+    const steps = plan.map((p) => String(p.detail)).join(' | ');
+    expect(steps).toMatch(/SEARCH CalculatorInfo USING INDEX index_CalculatorInfo_timeStr \(timeStr=\?\)/);
+    expect(steps).not.toMatch(/TEMP B-TREE/);
+    // An index only: the table and the schema version are as they were.
+    expect((await db.engine.query('PRAGMA user_version'))[0]!.user_version).toBe(1);
   });
 
   it('clears the table and the lists', async () => {
     press(state, '1+1=2+2=');
-    await state.loadHistory();
+    expect(state.storedAny.value).toBe(true);
+    await state.loadHistory(['2024-3-5']);
     await state.clearHistory();
     expect(state.dayLists.value.size).toBe(0);
+    expect(state.storedAny.value).toBe(false);
     expect(await rows()).toEqual([]);
   });
 
   it('keeps the lists when the delete fails', async () => {
     const failing = {
-      findAllCalculatorInfo: async () => [row('1+1=2', '2024-3-5')],
+      findCalculatorInfoByDays: async () => [row('1+1=2', '2024-3-5')],
+      hasCalculatorInfo: async () => true,
       deleteAllCalculatorInfo: () => Promise.reject(new Error('database is locked')),
     } as unknown as CalculatorInfoDao;
     const s = new CalculatorState(
       () => failing,
       () => MARCH_5,
     );
-    await s.loadHistory();
+    await s.loadHistory(['2024-3-5']);
     await expect(s.clearHistory()).rejects.toThrow('database is locked');
     expect(s.dayLists.value.get('2024-3-5')).toHaveLength(1);
   });

@@ -40,6 +40,8 @@ export class CalculatorState {
   readonly transcript = signal<string | undefined>(undefined);
   /** History by day key, filled by loadHistory. A new map on every change, so observers see it. */
   readonly dayLists = signal<ReadonlyMap<string, readonly CalculatorInfo[]>>(new Map());
+  /** True while the table holds rows of any day, shown or not: "一键清除" clears those too. */
+  readonly storedAny = signal(false);
   /** The record the next "=" fills in. */
   currentRecord: CalculatorInfo = newRecord();
   /** Calculations not yet stored, oldest first: written in order, kept after a failure for the next try. */
@@ -128,6 +130,7 @@ export class CalculatorState {
     this.currentRecord = newRecord();
 
     batch(() => {
+      this.storedAny.value = true;
       const list = this.dayLists.peek().get(record.timeStr!);
       if (list) this.dayLists.value = new Map(this.dayLists.peek()).set(record.timeStr!, [...list, record]);
       const transcript = this.transcript.peek();
@@ -168,9 +171,16 @@ export class CalculatorState {
     this.failing = true;
   }
 
-  /** Reads every stored row into dayLists, grouped by day key in the order the database returns them. */
-  async loadHistory(): Promise<void> {
-    const rows = await this.dao().findAllCalculatorInfo();
+  /**
+   * Reads the rows of the given day keys into dayLists, grouped by day key in the order the database
+   * returns them. Older rows stay in the table but are not read: the page shows seven days only.
+   */
+  async loadHistory(days: readonly string[]): Promise<void> {
+    const dao = this.dao();
+    const [rows, storedAny] = await Promise.all([
+      dao.findCalculatorInfoByDays(days),
+      dao.hasCalculatorInfo(),
+    ]);
     const lists = new Map<string, CalculatorInfo[]>();
     // Calculations that could not be stored yet still belong to their day.
     for (const row of [...rows, ...this.unsaved]) {
@@ -182,12 +192,18 @@ export class CalculatorState {
       }
       list.push(row);
     }
-    this.dayLists.value = lists;
+    batch(() => {
+      this.dayLists.value = lists;
+      this.storedAny.value = storedAny || rows.length > 0;
+    });
   }
 
   /** Deletes every stored row; the lists are emptied only once the delete has gone through. */
   async clearHistory(): Promise<void> {
     await this.dao().deleteAllCalculatorInfo();
-    this.dayLists.value = new Map();
+    batch(() => {
+      this.dayLists.value = new Map();
+      this.storedAny.value = false;
+    });
   }
 }

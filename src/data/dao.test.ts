@@ -79,4 +79,29 @@ describe('database', () => {
       "Query returned more than one row for 'SELECT * FROM UserInfo WHERE id > ?1'",
     );
   });
+
+  it('pages the runs newest first by key, without readings, and reads one run whole by id', async () => {
+    const dao = db.lightDataDao;
+    for (let i = 1; i <= 5; i++) await dao.insertLightData({ title: `r${i}`, jsonData: `[${i}]`, maxNum: i });
+    await dao.deleteLightData({ id: 3 });
+    const first = await dao.findLightDataPage(undefined, 2);
+    expect(first).toEqual([
+      { id: 5, title: 'r5', maxNum: 5 },
+      { id: 4, title: 'r4', maxNum: 4 },
+    ]);
+    expect((await dao.findLightDataPage(4, 2)).map((r) => r.id)).toEqual([2, 1]);
+    expect(await dao.findLightDataPage(1, 2)).toEqual([]);
+    expect(await dao.findLightDataById(2)).toEqual({ id: 2, title: 'r2', jsonData: '[2]', maxNum: 2 });
+    expect(await dao.findLightDataById(3)).toBeUndefined();
+    // Both pages walk the primary key: no scan of the table, no sort.
+    for (const sql of [
+      'SELECT id FROM LightData ORDER BY id DESC LIMIT 30',
+      'SELECT id FROM LightData WHERE id < 9 ORDER BY id DESC LIMIT 30',
+    ]) {
+      const plan = (await db.engine.query(`EXPLAIN QUERY PLAN ${sql}`))
+        .map((p) => String(p.detail))
+        .join(' | ');
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+    }
+  });
 });

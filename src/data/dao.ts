@@ -93,11 +93,39 @@ export class LocalInfoDao extends TableAccess<LocalInfo> {
 }
 
 export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
+  private indexed: Promise<unknown> | undefined;
   constructor(engine: SqlEngine) {
     super(engine, CalculatorInfoTable);
   }
+  private dayIndex() {
+    this.indexed ??= this.engine.run(CALCULATOR_DAY_INDEX).catch((e: unknown) => {
+      this.indexed = undefined;
+      throw e;
+    });
+    return this.indexed;
+  }
   findAllCalculatorInfo() {
     return this.list('SELECT * FROM CalculatorInfo');
+  }
+  /**
+   * Rows of the given day keys only, grouped by day and in id order within a day, with what the
+   * history shows of them (id, show, timeStr). The index on the day key is made on first use: it is
+   * no table change, so the schema version stays.
+   */
+  async findCalculatorInfoByDays(days: readonly string[]): Promise<CalculatorInfo[]> {
+    if (days.length === 0) return [];
+    await this.dayIndex();
+    const marks = days.map((_, i) => `?${i + 1}`).join(',');
+    const rows = await this.engine.query(
+      `SELECT id, show, timeStr FROM CalculatorInfo WHERE timeStr IN (${marks}) ORDER BY timeStr, id`,
+      [...days],
+    );
+    return rows.map((r) => fromRow(this.table, r));
+  }
+  /** Whether the table holds any row at all, of whatever day. */
+  async hasCalculatorInfo(): Promise<boolean> {
+    const rows = await this.engine.query('SELECT EXISTS (SELECT 1 FROM CalculatorInfo) AS found');
+    return Number(rows[0]?.found ?? 0) !== 0;
   }
   insertCalculatorInfo(r: CalculatorInfo) {
     return this.insert(r);
@@ -107,12 +135,37 @@ export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
   }
 }
 
+export const CALCULATOR_DAY_INDEX =
+  'CREATE INDEX IF NOT EXISTS `index_CalculatorInfo_timeStr` ON `CalculatorInfo` (`timeStr`)';
+
+/** What a run's card shows: every column but the readings. */
+export type LightDataCard = Omit<LightData, 'jsonData'>;
+const CARD_COLUMNS = 'id, startTime, endTime, title, maxNum, minNum, averageNum';
+
 export class LightDataDao extends TableAccess<LightData> {
   constructor(engine: SqlEngine) {
     super(engine, LightDataTable);
   }
   findAllLightData() {
     return this.list('SELECT * FROM LightData');
+  }
+  /**
+   * One page of runs for the list, newest (highest id) first, starting below `beforeId` (from the
+   * newest when absent). Walks the primary key, so a page costs the same at any table size.
+   */
+  async findLightDataPage(beforeId: number | undefined, limit: number): Promise<LightDataCard[]> {
+    const rows =
+      beforeId == null
+        ? await this.engine.query(`SELECT ${CARD_COLUMNS} FROM LightData ORDER BY id DESC LIMIT ?1`, [limit])
+        : await this.engine.query(
+            `SELECT ${CARD_COLUMNS} FROM LightData WHERE id < ?1 ORDER BY id DESC LIMIT ?2`,
+            [beforeId, limit],
+          );
+    return rows.map((r) => fromRow(this.table, r));
+  }
+  /** One run with its readings, for its details. */
+  findLightDataById(id: number) {
+    return this.single('SELECT * FROM LightData WHERE id = ?1', id);
   }
   insertLightData(r: LightData) {
     return this.insert(r);

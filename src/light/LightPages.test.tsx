@@ -8,7 +8,7 @@ import { mountPage } from '../testing/mountPage';
 import { LightMeterPage } from './LightMeterPage';
 import { LightWindowPage } from './LightWindowPage';
 import { settle, startedLightApp } from './lightTesting';
-import { RecordsPage } from './RecordsPage';
+import { deleteRecord, loadMoreRecords, loadRecords, RECORDS_PAGE, RecordsPage } from './RecordsPage';
 
 // happy-dom has no canvas to paint on; the browser tests see the drawn charts.
 vi.mock('./chartDraw', () => ({ drawChart: () => ({ update() {}, destroy() {} }) }));
@@ -195,6 +195,100 @@ describe('the records page', () => {
     const cards = document.querySelectorAll('.rec-card').length;
     expect(cards).toBeGreaterThan(0);
     expect(cards).toBeLessThan(20);
+  });
+});
+
+describe('the records in pages', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      title: `run ${i + 1}`,
+      startTime: '2024-05-01 10:00:00',
+      endTime: '2024-05-01 10:03:00',
+      jsonData: `[{"number":${i + 1}}]`,
+      maxNum: i + 1,
+      minNum: i + 1,
+      averageNum: i + 1,
+    }));
+  const ids = (t: { app: { lightMeterState: { records: { value?: { id?: number }[] } } } }) =>
+    t.app.lightMeterState.records.value?.map((r) => r.id);
+
+  it.each([
+    [0, 1],
+    [RECORDS_PAGE - 1, 1],
+    [RECORDS_PAGE, 2],
+    [2 * RECORDS_PAGE + 5, 3],
+  ])('%i runs come in newest first, without readings, in %i pages', async (n, pages) => {
+    const t = await show(<RecordsPage />);
+    await t.rows(many(n));
+    const dao = t.app.appState.db.lightDataDao;
+    const read = vi.spyOn(dao, 'findLightDataPage');
+    await loadRecords(t.app);
+    while (!t.app.lightMeterState.recordsComplete.value) await loadMoreRecords(t.app);
+    expect(read).toHaveBeenCalledTimes(pages);
+    expect(ids(t)).toEqual(Array.from({ length: n }, (_, i) => n - i));
+    expect(t.app.lightMeterState.records.value?.some((r) => 'jsonData' in r)).toBe(false);
+  });
+
+  it('scrolling near the end reads the next page, once at a time', async () => {
+    const t = await show(<RecordsPage />);
+    await t.rows(many(3 * RECORDS_PAGE));
+    t.view();
+    await t.flush();
+    const list = document.querySelector<HTMLElement>('.rec-list')!;
+    expect(list.dataset.count).toBe(String(RECORDS_PAGE));
+    const read = vi.spyOn(t.app.appState.db.lightDataDao, 'findLightDataPage');
+    list.scrollTop = 100_000;
+    list.dispatchEvent(new Event('scroll'));
+    list.dispatchEvent(new Event('scroll'));
+    expect(read).toHaveBeenCalledTimes(1);
+    // Still at the end once each page is in, so the next is read, down to the oldest run.
+    for (let i = 0; i < 4; i++) await t.flush();
+    expect(list.dataset.count).toBe(String(3 * RECORDS_PAGE));
+    expect(t.app.lightMeterState.recordsComplete.value).toBe(true);
+  });
+
+  it('a delete takes out one card and reads no list; the details read the run by its id', async () => {
+    const t = await show(<RecordsPage />);
+    await t.rows(many(40));
+    t.view();
+    await t.flush();
+    const dao = t.app.appState.db.lightDataDao;
+    const pages = vi.spyOn(dao, 'findLightDataPage');
+    const byId = vi.spyOn(dao, 'findLightDataById');
+    const card = document.querySelector('[data-record="39"]')!;
+    tap(card.querySelector('[aria-label="删除记录"]')!);
+    await t.flush();
+    tap(byText('删除'));
+    await t.flush();
+    expect(pages).not.toHaveBeenCalled();
+    expect(ids(t)?.slice(0, 3)).toEqual([40, 38, 37]);
+    expect(document.querySelector('[data-record="39"]')).toBeNull();
+
+    tap(document.querySelector('[data-record="38"]')!);
+    await t.flush();
+    expect(byId).toHaveBeenCalledWith(38);
+    expect(document.querySelector('.det-figures')?.textContent).toBe('最小值：38最大值：38平均值：38');
+    expect(document.querySelector('.det-box .light-chart')?.getAttribute('data-points')).toBe('1');
+  });
+
+  it('deleting every loaded card reads the older runs instead of showing the empty view', async () => {
+    const t = await show(<RecordsPage />);
+    await t.rows(many(RECORDS_PAGE + 2));
+    await loadRecords(t.app);
+    for (const row of [...t.app.lightMeterState.records.value!]) await deleteRecord(t.app, row);
+    expect(ids(t)).toEqual([2, 1]);
+    expect(t.app.lightMeterState.recordsComplete.value).toBe(true);
+  });
+
+  it('a run deleted meanwhile does not open', async () => {
+    const t = await show(<RecordsPage />);
+    await t.rows(many(2));
+    t.view();
+    await t.flush();
+    await t.app.appState.db.lightDataDao.deleteLightData({ id: 2 });
+    tap(document.querySelector('[data-record="2"]')!);
+    await t.flush();
+    expect(document.querySelector('.det-box')).toBeNull();
   });
 });
 

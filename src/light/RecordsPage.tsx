@@ -1,7 +1,8 @@
-import { useSignalEffect } from '@preact/signals';
+import { batch, useSignalEffect } from '@preact/signals';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import { useApp } from '../app/context';
+import { log } from '../app/log';
 import type { LightData } from '../data/records';
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
@@ -13,17 +14,71 @@ import './light.css';
 
 /** The records page's place in the main page's tab bar. */
 const RECORDS_TAB = 4;
+/** Runs read per query: a screenful and a half; the next page is read as the user nears the end. */
+export const RECORDS_PAGE = 30;
 
-/** Reads every saved run, newest (highest id) first, into the state. */
+// Per app: which load is current (a reload makes pages still in flight stale) and the page being read.
+const paging = new WeakMap<App, { generation: number; more?: { generation: number; done: Promise<void> } }>();
+const pagingOf = (app: App) => {
+  let p = paging.get(app);
+  if (!p) {
+    p = { generation: 0 };
+    paging.set(app, p);
+  }
+  return p;
+};
+
+/** Reads the newest page of saved runs into the state, replacing what was loaded. */
 export async function loadRecords(app: App): Promise<void> {
-  const rows = await app.appState.db.lightDataDao.findAllLightData();
-  app.lightMeterState.records.value = rows.reverse();
+  const p = pagingOf(app);
+  const generation = ++p.generation;
+  const rows = await app.appState.db.lightDataDao.findLightDataPage(undefined, RECORDS_PAGE);
+  if (generation !== p.generation) return;
+  const state = app.lightMeterState;
+  batch(() => {
+    state.records.value = rows;
+    state.recordsComplete.value = rows.length < RECORDS_PAGE;
+  });
 }
 
+/** Appends the next older page; one at a time, and nothing once the oldest run is in. */
+export function loadMoreRecords(app: App): Promise<void> {
+  const p = pagingOf(app);
+  const state = app.lightMeterState;
+  if (p.more && p.more.generation === p.generation) return p.more.done;
+  const rows = state.records.peek();
+  if (!rows || state.recordsComplete.peek()) return Promise.resolve();
+  const generation = p.generation;
+  const before = rows[rows.length - 1]?.id;
+  const done = app.appState.db.lightDataDao
+    .findLightDataPage(before, RECORDS_PAGE)
+    .then((page) => {
+      if (generation !== p.generation) return;
+      // Only runs older than the last card: the list may have changed while the page was read.
+      const now = state.records.peek() ?? [];
+      const last = now[now.length - 1]?.id;
+      const older = last == null ? page : page.filter((r) => r.id != null && r.id < last);
+      batch(() => {
+        state.records.value = [...now, ...older];
+        state.recordsComplete.value = page.length < RECORDS_PAGE;
+      });
+    })
+    .finally(() => {
+      if (p.more?.done === done) p.more = undefined;
+    });
+  p.more = { generation, done };
+  return done;
+}
+
+/** Deletes one run and takes its card out of the loaded pages; the list is not read again. */
 export async function deleteRecord(app: App, row: LightData): Promise<void> {
   await app.appState.db.lightDataDao.deleteLightData(row);
   app.toasts.show('删除成功');
-  await loadRecords(app);
+  const state = app.lightMeterState;
+  const rows = state.records.peek();
+  if (rows) state.records.value = rows.filter((r) => r.id !== row.id);
+  // The last loaded card went but older runs remain: read them rather than show the empty view.
+  if (state.records.peek()?.length === 0 && !state.recordsComplete.peek()) await loadMoreRecords(app);
 }
 
 /** The records tab: saved runs as cards, each opening a chart of its readings. */
@@ -31,24 +86,28 @@ export function RecordsPage() {
   const app = useApp();
   // Loaded when the page is built; and since the main page keeps its tabs alive, coming back to this
   // tab counts as a new visit, so runs saved meanwhile show up as on a freshly built page.
+  // The first page is asked for while the page is first built, not after its first frame.
+  useState(() => void loadRecords(app));
   const built = useRef(false);
   useSignalEffect(() => {
     const selected = app.tabIndex.value === RECORDS_TAB;
-    if (selected || !built.current) void loadRecords(app);
+    if (selected && built.current) void loadRecords(app);
     built.current = true;
   });
   const rows = app.lightMeterState.records.value;
+  const complete = app.lightMeterState.recordsComplete.value;
   return (
     <div class="page records-page">
       <div class="status-space" />
       <TitleBar title="测量记录" showBack={false} />
-      {!rows || rows.length === 0 ? (
+      {/* Nothing until the first page is in: "no records" would flash for a user who has some. */}
+      {!rows ? null : rows.length === 0 && complete ? (
         <div class="rec-empty">
           <img src={img('img_kong')} alt="" />
           <p>暂无记录，去记录光照吧~</p>
         </div>
       ) : (
-        <RecordList app={app} rows={rows} />
+        <RecordList app={app} rows={rows} generation={pagingOf(app).generation} />
       )}
     </div>
   );
@@ -60,9 +119,12 @@ const PITCH = CARD + 20;
 const TOP = 20;
 const BOTTOM = 180;
 const SPARE = 3;
+// The next page is asked for while this many cards are still below the view.
+const AHEAD = 10;
 
-function RecordList({ app, rows }: { app: App; rows: LightData[] }) {
+function RecordList({ app, rows, generation }: { app: App; rows: LightData[]; generation: number }) {
   const list = useRef<HTMLDivElement>(null);
+  const shownGeneration = useRef(generation);
   const [range, setRange] = useState({ first: 0, last: 6 });
   const u = () => app.frameSize.width / 720;
 
@@ -74,8 +136,15 @@ function RecordList({ app, rows }: { app: App; rows: LightData[] }) {
     const first = Math.max(0, Math.floor((top - TOP) / PITCH) - SPARE);
     const last = Math.ceil((top + height - TOP) / PITCH) + SPARE;
     setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+    if (last + AHEAD >= rows.length && !app.lightMeterState.recordsComplete.peek())
+      loadMoreRecords(app).catch((e: unknown) => log(`loadMoreRecords: ${(e as Error).message}`));
   };
-  useLayoutEffect(measure, [rows]);
+  useLayoutEffect(() => {
+    // A new visit's list starts at the top, as a freshly built page would; its cards are reused.
+    if (shownGeneration.current !== generation && list.current) list.current.scrollTop = 0;
+    shownGeneration.current = generation;
+    measure();
+  }, [rows, generation]);
 
   const shown = rows.slice(range.first, range.last);
   return (
@@ -108,9 +177,9 @@ function RecordCard({ app, row, index }: { app: App; row: LightData; index: numb
       tabIndex={0}
       data-record={row.id}
       style={{ top: `calc(${TOP + index * PITCH} * var(--u))` }}
-      onClick={() => openDetails(app, row)}
+      onClick={() => showDetails(app, row)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') openDetails(app, row);
+        if (e.key === 'Enter') showDetails(app, row);
       }}
     >
       <div class="rec-top">
@@ -149,10 +218,24 @@ function RunFigures({ row, class: cls }: { row: LightData; class: string }) {
   );
 }
 
-/** The details panel of one run; a row whose readings cannot be read says so instead. */
-export function openDetails(app: App, row: LightData) {
-  const readings = readingsOrNull(row.jsonData);
-  if (!readings) {
+// A second tap while the run is being read opens nothing more.
+const opening = new WeakSet<App>();
+function showDetails(app: App, row: LightData) {
+  if (opening.has(app)) return;
+  opening.add(app);
+  openDetails(app, row)
+    .catch((e: unknown) => log(`openDetails: ${(e as Error).message}`))
+    .finally(() => opening.delete(app));
+}
+
+/**
+ * The details panel of one run, whose readings are read now (the list holds none); a row whose
+ * readings cannot be read says so instead.
+ */
+export async function openDetails(app: App, card: LightData): Promise<void> {
+  const row = card.id == null ? card : await app.appState.db.lightDataDao.findLightDataById(card.id);
+  const readings = row ? readingsOrNull(row.jsonData) : null;
+  if (!row || !readings) {
     app.toasts.show('该记录的数据已损坏，无法查看');
     return;
   }

@@ -24,8 +24,13 @@ export class LightMeterState {
   /** The sliding window, oldest first, for the live chart. */
   readonly windowSamples = signal<ChartData[]>([]);
   readonly stats = new LightStats();
-  /** Saved runs, newest first; undefined until the records page first loads them. */
+  /**
+   * Saved runs, newest first, as far as the records page has paged them in (card columns only, no
+   * readings); undefined until it first loads them.
+   */
   readonly records = signal<LightData[] | undefined>(undefined);
+  /** True once `records` holds the oldest run too. */
+  readonly recordsComplete = signal(false);
   readonly windowShown = signal(false);
   /** Only the floating window's own realm uses this. */
   readonly windowCollapsed = signal(false);
