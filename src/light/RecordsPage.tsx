@@ -8,6 +8,7 @@ import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
 import { detailsChartModel } from './chartModel';
 import { LineChart } from './LineChart';
+import { ExportAllButton, RunExportButtons } from './RunExport';
 import { readingsOrNull } from './runRecord';
 import './light.css';
 
@@ -41,7 +42,11 @@ export function RecordsPage() {
   return (
     <div class="page records-page">
       <div class="status-space" />
-      <TitleBar title="测量记录" showBack={false} />
+      <TitleBar
+        title="测量记录"
+        showBack={false}
+        trailing={rows && rows.length > 0 ? <ExportAllButton app={app} /> : undefined}
+      />
       {!rows || rows.length === 0 ? (
         <div class="rec-empty">
           <img src={img('img_kong')} alt="" />
@@ -185,6 +190,7 @@ export function openDetails(app: App, row: LightData) {
         <div class="det-times">
           {row.startTime ?? ''}--{row.endTime ?? ''}
         </div>
+        <RunExportButtons app={app} row={row} />
       </div>
     ),
   });

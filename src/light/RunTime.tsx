@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import type { LightRecorder } from './lightRecorder';
 import { runTimeText } from './runTime';
+import './runExtras.css';
 
 /** The running run's time and the time left to its limit, ticking on the whole second. */
 export function RunTime({ app, recorder }: { app: App; recorder: LightRecorder }) {
