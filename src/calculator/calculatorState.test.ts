@@ -232,3 +232,38 @@ describe('history', () => {
     expect(s.dayLists.value.get('2024-3-5')).toHaveLength(1);
   });
 });
+
+describe('a result taken from the history', () => {
+  it.each([
+    // keys before, result taken, display after
+    ['12', '42', '42'],
+    ['5+', '3', '5+3'],
+    ['5×', '2.5', '5×2.5'],
+    // A negative or exponent result cannot follow an operator: it takes the display.
+    ['5+', '-3', '-3'],
+    ['5+', '1e-7', '1e-7'],
+    ['7', 'Infinity', 'Infinity'],
+    ['7', '-0.0', '-0.0'],
+  ])('after "%s", %s shows %s', (keys, result, shown) => {
+    press(state, keys);
+    expect(state.takeResult(result)).toBe(true);
+    expect(state.displayLine.value).toBe(shown);
+    expect(state.pendingOperator.value).toBeUndefined();
+  });
+
+  it.each([[''], ['abc'], [undefined], ['1+1']])('ignores %j', (result) => {
+    press(state, '5+');
+    expect(state.takeResult(result)).toBe(false);
+    expect(state.displayLine.value).toBe('5+');
+  });
+
+  it('goes on like a typed number: more digits, then "="', () => {
+    state.takeResult('42');
+    press(state, '1=');
+    expect(state.expression.value).toBe('421');
+    press(state, 'C5+');
+    state.takeResult('3');
+    press(state, '=');
+    expect(state.expression.value).toBe('8');
+  });
+});
