@@ -125,3 +125,28 @@ async function writeForLooking(bytes: Buffer, name: string) {
   const { writeFile } = await import('node:fs/promises');
   await writeFile(`/tmp/x/${name}`, bytes);
 }
+
+for (const [width, height] of [
+  [320, 568],
+  [360, 640],
+  [740, 360],
+]) {
+  test(`the export buttons are reachable at ${width}×${height}`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await openRecords(page);
+    const all = page.getByRole('button', { name: '导出全部' });
+    await expect(all).toBeVisible();
+    await page.locator('.rec-card').first().tap();
+    await expect(page.locator('.det-box canvas')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/x/details-${width}x${height}.png` });
+    const reachable = await page.locator('.det-export button').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return r.bottom <= window.innerHeight && !!hit && el.contains(hit);
+      }),
+    );
+    expect(reachable).toEqual([true, true]);
+  });
+}

@@ -83,3 +83,39 @@ test.describe('the flashlight signals on the simulator torch', () => {
     expect(await torch(page)).toMatchObject({ on: true, lamp: true });
   });
 });
+
+// Each control's centre must reach the control itself, not something laid over it.
+const uncovered = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return r.bottom <= window.innerHeight && !!hit && el.contains(hit);
+    }),
+  );
+
+for (const [width, height] of [
+  [320, 568],
+  [360, 640],
+  [740, 360],
+  [1280, 800],
+]) {
+  test(`the lamp, its switch and the three modes are all reachable at ${width}×${height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto('/');
+    await reachMainPage(page);
+    await page.getByRole('button', { name: '工具箱' }).tap();
+    await page.getByRole('button', { name: '手电筒' }).tap();
+    await expect(page.locator('.flashlight-mode')).toHaveCount(3);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/x/flashlight-${width}x${height}.png` });
+    expect(await uncovered(page, '.flashlight-mode')).toEqual([true, true, true]);
+    expect(await uncovered(page, '.flashlight-switch')).toEqual([true]);
+    // The modes sit under the switch, not on it.
+    const sw = (await page.locator('.flashlight-switch').boundingBox())!;
+    const modes = (await page.locator('.flashlight-modes').boundingBox())!;
+    expect(modes.y).toBeGreaterThanOrEqual(sw.y + sw.height);
+  });
+}

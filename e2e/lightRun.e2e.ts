@@ -49,4 +49,32 @@ test.describe('a light run', () => {
     await expect(time).toHaveCount(0);
     await page.getByRole('button', { name: '不保存' }).tap();
   });
+
+  test('the run time sits inside the dial on a short screen, clear of the button', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await emulateLight(page, 300);
+    await page.goto('/');
+    await reachMainPage(page);
+    const start = page.locator('.lm-start');
+    await start.tap();
+    const time = page.locator('.lm-runtime');
+    await expect(time).toBeVisible();
+    await page.screenshot({ path: '/tmp/x/run-time-360x640.png' });
+    // Laid over the dial: without the line the button stays where it is.
+    const shown = (await start.boundingBox())!.y;
+    await time.evaluate((el: HTMLElement) => {
+      el.style.display = 'none';
+    });
+    expect((await start.boundingBox())!.y).toBe(shown);
+    await time.evaluate((el: HTMLElement) => {
+      el.style.display = '';
+    });
+    const dial = (await page.locator('.lm-dial').boundingBox())!;
+    const t = (await time.boundingBox())!;
+    expect(t.x).toBeGreaterThanOrEqual(dial.x);
+    expect(t.x + t.width).toBeLessThanOrEqual(dial.x + dial.width);
+    expect(t.y + t.height).toBeLessThanOrEqual(dial.y + dial.height);
+    await start.tap();
+    await page.getByRole('button', { name: '不保存' }).tap();
+  });
 });

@@ -90,4 +90,30 @@ describe('exporting runs', () => {
     await exportAllRuns(t.app);
     expect(t.platform.share.files[0]!.name).toBe('光照记录_全部_20240506.csv');
   });
+
+  it('all of ten thousand runs, never more than a page of rows read at once', async () => {
+    const t = await withRuns([]);
+    const engine = t.app.appState.db.engine;
+    await engine.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000)
+       INSERT INTO LightData (startTime, endTime, title, jsonData, maxNum, minNum, averageNum)
+       SELECT '2024-05-06 10:00:00', '2024-05-06 10:00:02', 't' || i, '[{"number":' || i || '},{"number":5}]', i, 5, 7 FROM n`,
+    );
+    const read: number[] = [];
+    const query = engine.query.bind(engine);
+    vi.spyOn(engine, 'query').mockImplementation(async (sql, bind) => {
+      const rows = await query(sql, bind);
+      read.push(rows.length);
+      return rows;
+    });
+    await exportAllRuns(t.app);
+    const text = await t.text();
+    expect(text.match(/开始时间/g)).toHaveLength(10_000);
+    expect(Math.max(...read)).toBe(200);
+    // Fifty full pages, then the empty one that says there is no more.
+    expect(read).toHaveLength(51);
+    // Newest (highest id) first, oldest last.
+    expect(text.slice(0, 200)).toContain('最大值(Lux),10000');
+    expect(text.endsWith('0,1\r\n1,5\r\n')).toBe(true);
+  });
 });
