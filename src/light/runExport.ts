@@ -25,7 +25,8 @@ export interface RunOrigin {
 
 /**
  * One run without the byte-order mark: the header block, an empty line, then one line a reading,
- * seconds from the start and lux. Readings are a second apart, which is the sampler's pace.
+ * seconds from the start and lux. The row keeps no time per reading; the sampler takes one a second,
+ * so a reading's place in the run is its second.
  */
 export function runCsvBlock(row: LightData, readings: readonly number[], origin: RunOrigin = {}): string {
   let out =
