@@ -126,6 +126,42 @@ async function writeForLooking(bytes: Buffer, name: string) {
   await writeFile(`/tmp/x/${name}`, bytes);
 }
 
+test('where the browser shares files, a run goes to the share sheet instead of a download', async ({
+  page,
+}) => {
+  // This Chromium has no Web Share: a stand-in that takes files, as a phone's browser does.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] };
+    w.__shared = [];
+    Object.assign(navigator, {
+      canShare: (d: ShareData) => (d.files?.length ?? 0) > 0,
+      share: async (d: ShareData) => {
+        for (const f of d.files ?? [])
+          w.__shared.push({ name: f.name, type: f.type, bytes: [...new Uint8Array(await f.arrayBuffer())] });
+      },
+    });
+  });
+  await openRecords(page);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.locator('.rec-card', { hasText: '测量2024-05-07 09:30:00' }).tap();
+  await page.locator('.det-box').getByRole('button', { name: '导出数据' }).tap();
+  const shared = () =>
+    page.evaluate(
+      () => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared,
+    );
+  await expect.poll(async () => (await shared()).length).toBe(1);
+  const [file] = await shared();
+  expect(file!.name).toBe('光照记录_20240507_093000.csv');
+  expect(file!.type).toBe('text/csv;charset=utf-8');
+  const text = Buffer.from(file!.bytes).toString('utf8');
+  expect(text.startsWith('\uFEFF开始时间,2024-05-07 09:30:00\r\n')).toBe(true);
+  expect(text.endsWith('0,1200\r\n1,1250\r\n2,1300\r\n')).toBe(true);
+  expect(downloads).toBe(0);
+  // The share sheet speaks for itself: no toast.
+  await expect(page.locator('.toast')).toHaveCount(0);
+});
+
 for (const [width, height] of [
   [320, 568],
   [360, 640],

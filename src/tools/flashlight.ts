@@ -72,7 +72,8 @@ export class FlashlightSwitch {
   dispose(): Promise<void> {
     this.disposed = true;
     return this.queue(async () => {
-      if (!this.player) return;
+      // After any tap still on its way, which may have just lit the lamp for a signal.
+      if (this.mode.peek() === 'steady' || !this.app.cameraState.torchOn.peek()) return;
       await this.stopSignal();
       try {
         await this.app.platform.torch.switchOff();
@@ -90,7 +91,6 @@ export class FlashlightSwitch {
   }
 
   private async toggle() {
-    if (this.disposed) return;
     const camera = this.app.cameraState;
     const on = camera.torchOn.peek();
     const torch = this.app.platform.torch;

@@ -124,4 +124,36 @@ describe('the flashlight signals', () => {
     expect(t.app.cameraState.torchOn.value).toBe(stays);
     expect(t.platform.torch.on).toBe(stays);
   });
+
+  it.each([
+    ['SOS', false],
+    ['常亮', false],
+  ])(
+    'a tap just before leaving still counts (%s): the lamp ends as the tap and the mode leave it',
+    async (mode, on) => {
+      let release: () => void = () => {};
+      let hold = false;
+      const t = createTestApp({
+        platform: fakePlatform({ permissions: new FakePermissions({ camera: 'granted' }) }),
+        wait: () => (hold ? new Promise<void>((r) => (release = r)) : Promise.resolve()),
+      });
+      const { unmount } = mountPage(t.app, <FlashlightPage />);
+      tap(
+        [...document.querySelectorAll<HTMLElement>('.flashlight-mode')].find((b) => b.textContent === mode)!,
+      );
+      if (mode === '常亮') {
+        // A steady lamp already on, switched off by a tap that lands after the page is gone.
+        tap(document.querySelector('.flashlight-body')!);
+        await settle();
+        expect(t.platform.torch.on).toBe(true);
+      }
+      hold = true;
+      tap(document.querySelector('.flashlight-body')!);
+      unmount();
+      release();
+      await settle();
+      expect(t.platform.torch.on).toBe(on);
+      expect(t.app.cameraState.torchOn.value).toBe(on);
+    },
+  );
 });
