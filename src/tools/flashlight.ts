@@ -128,10 +128,15 @@ export class FlashlightSwitch {
       patternOf(mode),
       this.clock,
       async (on) => {
-        await (on ? torch.switchOn() : torch.switchOff());
+        // The camera behind the torch stays open between steps; reopening it would miss the beat.
+        await torch.setLit(on);
         this.led.value = on;
       },
-      (e, on) => void this.queue(() => this.signalFailed(e, on)),
+      (e, on) =>
+        void this.queue(async () => {
+          // A tap or a change of mode may have ended this signal meanwhile.
+          if (this.player === player) await this.signalFailed(e, on);
+        }),
     );
     this.player = player;
     this.playing.value = true;
