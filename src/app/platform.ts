@@ -13,7 +13,9 @@ import type { NativeBridge } from '../platform/nativeBridge';
 import type { OverlayWindow } from '../platform/overlayWindow';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { Permissions } from '../platform/permissions';
+import type { FileShare } from '../platform/share';
 import type { Torch } from '../platform/torch';
+import type { WakeLock } from '../platform/wakeLock';
 
 /** Every platform interface the app reaches, in one bundle: the browser's or the fakes'. */
 export interface Platform {
@@ -37,6 +39,10 @@ export interface Platform {
   /** Sample buffers at 44100 Hz, one shared stream. */
   microphone: Microphone;
   torch: Torch;
+  /** Keeps the screen on during a light run. */
+  wakeLock: WakeLock;
+  /** Sends an exported file off the phone. */
+  share: FileShare;
   database: DatabaseProvider;
   /** Holds the single-tab lock; calls onWaiting when another tab has the app open and waits for it. */
   acquireAppLock: (onWaiting: () => void) => Promise<void>;

@@ -11,7 +11,9 @@ import { FakeMotionSensors } from '../platform/motion';
 import { FakeBridge } from '../platform/nativeBridge';
 import { FakeOverlayWindow } from '../platform/overlayWindow';
 import { FakePermissions } from '../platform/permissions';
+import { FakeFileShare } from '../platform/share';
 import { FakeTorch } from '../platform/torch';
+import { FakeWakeLock } from '../platform/wakeLock';
 import { App } from './app';
 import type { Platform } from './platform';
 
@@ -28,6 +30,8 @@ export interface TestPlatform extends Platform {
   permissions: FakePermissions;
   microphone: FakeMicrophone;
   torch: FakeTorch;
+  wakeLock: FakeWakeLock;
+  share: FakeFileShare;
   store: MemoryKeyValueStore;
   opened: string[];
   closed: number;
@@ -50,6 +54,8 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     permissions: new FakePermissions(),
     microphone: new FakeMicrophone(),
     torch: new FakeTorch(),
+    wakeLock: new FakeWakeLock(),
+    share: new FakeFileShare(),
     store,
     opened: [],
     closed: 0,

@@ -1,3 +1,4 @@
+import { Fragment } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import { useApp } from '../app/context';
@@ -8,6 +9,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { dayKey } from './calculatorState';
 import { copyText } from './copyText';
 import './calculator.css';
+import './historyLine.css';
 
 export const HISTORY_DAYS = 7;
 export const HISTORY_NOTE = '注：目前只支持保留7天历史记录\n       长按可复制该字段';
@@ -81,12 +83,45 @@ export function CalculatorHistoryPage() {
 function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: string }) {
   const list = app.calculatorState.dayLists.value.get(dayKey);
   const text = list ? list.map((r) => r.show ?? '').join('\n') : '';
-  const press = useLongPress((gesture) => copyText(app, text, { quiet: !gesture }));
+  // The release that ends a long press is no tap on its line.
+  const longPressed = useRef(false);
+  const press = useLongPress((gesture) => {
+    longPressed.current = true;
+    return copyText(app, text, { quiet: !gesture });
+  });
   if (!text) return null;
+  const take = (result: string | undefined) => {
+    if (longPressed.current) return;
+    if (app.calculatorState.takeResult(result)) app.navigator.pop();
+  };
   return (
-    <section class="history-card" data-day={dayKey} {...press}>
+    <section
+      class="history-card"
+      data-day={dayKey}
+      {...press}
+      onPointerDownCapture={() => {
+        longPressed.current = false;
+      }}
+    >
       <h2 class="history-card-title">{heading}</h2>
-      <div class="history-card-text">{text}</div>
+      <div class="history-card-text">
+        {list?.map((r, i) => (
+          <Fragment key={r.id ?? i}>
+            {i > 0 && '\n'}
+            <span
+              class="history-line"
+              role="button"
+              tabIndex={0}
+              onClick={() => take(r.result)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') take(r.result);
+              }}
+            >
+              {r.show ?? ''}
+            </span>
+          </Fragment>
+        ))}
+      </div>
     </section>
   );
 }

@@ -161,6 +161,8 @@ describe('"=" and the stored records', () => {
           ? Promise.reject(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'))
           : dao.insertCalculatorInfo(r),
       findAllCalculatorInfo: () => dao.findAllCalculatorInfo(),
+      findCalculatorInfoByDays: (days: readonly string[]) => dao.findCalculatorInfoByDays(days),
+      hasCalculatorInfo: () => dao.hasCalculatorInfo(),
     } as unknown as CalculatorInfoDao;
     const told: string[] = [];
     const s = new CalculatorState(
@@ -176,13 +178,13 @@ describe('"=" and the stored records', () => {
     expect(s.transcript.value).toBe('2×4=8\n8+1=9');
     expect(told).toEqual(['计算记录保存失败，存储空间不足']);
     // The history page still shows what is kept in memory.
-    await s.loadHistory();
+    await s.loadHistory(['2024-3-5']);
     expect(s.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['2×4=8', '8+1=9']);
 
     full = false;
     press(s, '+1=');
     await new Promise((r) => setTimeout(r, 0));
-    await s.loadHistory();
+    await s.loadHistory(['2024-3-5']);
     expect((await rows()).map((r) => r.show)).toEqual(['2×4=8', '8+1=9', '9+1=10']);
     expect(s.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['2×4=8', '8+1=9', '9+1=10']);
     expect(told).toHaveLength(1);
@@ -253,5 +255,40 @@ describe('history', () => {
     await s.loadHistory(['2024-3-5']);
     await expect(s.clearHistory()).rejects.toThrow('database is locked');
     expect(s.dayLists.value.get('2024-3-5')).toHaveLength(1);
+  });
+});
+
+describe('a result taken from the history', () => {
+  it.each([
+    // keys before, result taken, display after
+    ['12', '42', '42'],
+    ['5+', '3', '5+3'],
+    ['5×', '2.5', '5×2.5'],
+    // A negative or exponent result cannot follow an operator: it takes the display.
+    ['5+', '-3', '-3'],
+    ['5+', '1e-7', '1e-7'],
+    ['7', 'Infinity', 'Infinity'],
+    ['7', '-0.0', '-0.0'],
+  ])('after "%s", %s shows %s', (keys, result, shown) => {
+    press(state, keys);
+    expect(state.takeResult(result)).toBe(true);
+    expect(state.displayLine.value).toBe(shown);
+    expect(state.pendingOperator.value).toBeUndefined();
+  });
+
+  it.each([[''], ['abc'], [undefined], ['1+1']])('ignores %j', (result) => {
+    press(state, '5+');
+    expect(state.takeResult(result)).toBe(false);
+    expect(state.displayLine.value).toBe('5+');
+  });
+
+  it('goes on like a typed number: more digits, then "="', () => {
+    state.takeResult('42');
+    press(state, '1=');
+    expect(state.expression.value).toBe('421');
+    press(state, 'C5+');
+    state.takeResult('3');
+    press(state, '=');
+    expect(state.expression.value).toBe('8');
   });
 });

@@ -23,6 +23,8 @@ const NON_PLAIN_RESULT = /^-?(?:Infinity|NaN|\d+(?:\.\d+)?e[+-]\d+)$/;
 /** True when the expression is a whole result shown in exponent form, Infinity or NaN. */
 export const isNonPlainResult = (expression: string) => NON_PLAIN_RESULT.test(expression);
 
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
+
 const newRecord = (): CalculatorInfo => ({ uid: 0 });
 
 /**
@@ -80,6 +82,24 @@ export class CalculatorState {
       this.expression.value = expression + this.pendingText.peek() + key;
       this.setOperator(undefined);
     });
+  }
+
+  /**
+   * A result taken from the history: after a pending operator it is the next operand ("5+" and 3 give
+   * 5+3), as if typed; otherwise it replaces what is on the display. False when it is no number.
+   */
+  takeResult(result: string | undefined): boolean {
+    const value = result?.trim() ?? '';
+    if (!PLAIN_NUMBER.test(value) && !isNonPlainResult(value)) return false;
+    batch(() => {
+      const op = this.pendingOperator.peek();
+      // Only a plain positive number can follow an operator; anything else takes the display.
+      if (op && /^\d/.test(value) && !isNonPlainResult(value))
+        this.expression.value = this.expression.peek() + this.pendingText.peek() + value;
+      else this.expression.value = value;
+      this.setOperator(undefined);
+    });
+    return true;
   }
 
   backspace() {

@@ -20,8 +20,8 @@ class TableAccess<T extends object> {
     protected table: Table<T>,
   ) {}
 
-  protected async list(sql: string): Promise<T[]> {
-    const rows = await this.engine.query(sql);
+  protected async list(sql: string, ...args: number[]): Promise<T[]> {
+    const rows = await this.engine.query(sql, args.length ? args : undefined);
     return rows.map((r) => fromRow(this.table, r));
   }
 
@@ -109,7 +109,7 @@ export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
   }
   /**
    * Rows of the given day keys only, grouped by day and in id order within a day, with what the
-   * history shows of them (id, show, timeStr). The index on the day key is made on first use: it is
+   * history shows of them (id, show, result, timeStr: a tap takes a line's result). The index on the day key is made on first use: it is
    * no table change, so the schema version stays.
    */
   async findCalculatorInfoByDays(days: readonly string[]): Promise<CalculatorInfo[]> {
@@ -117,7 +117,7 @@ export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
     await this.dayIndex();
     const marks = days.map((_, i) => `?${i + 1}`).join(',');
     const rows = await this.engine.query(
-      `SELECT id, show, timeStr FROM CalculatorInfo WHERE timeStr IN (${marks}) ORDER BY timeStr, id`,
+      `SELECT id, show, result, timeStr FROM CalculatorInfo WHERE timeStr IN (${marks}) ORDER BY timeStr, id`,
       [...days],
     );
     return rows.map((r) => fromRow(this.table, r));
@@ -162,6 +162,12 @@ export class LightDataDao extends TableAccess<LightData> {
             [beforeId, limit],
           );
     return rows.map((r) => fromRow(this.table, r));
+  }
+  /** One page of whole runs (readings included), newest first below `beforeId`: for exports. */
+  findLightDataRunsPage(beforeId: number | undefined, limit: number) {
+    return beforeId == null
+      ? this.list('SELECT * FROM LightData ORDER BY id DESC LIMIT ?1', limit)
+      : this.list('SELECT * FROM LightData WHERE id < ?1 ORDER BY id DESC LIMIT ?2', beforeId, limit);
   }
   /** One run with its readings, for its details. */
   findLightDataById(id: number) {

@@ -9,6 +9,7 @@ import { LineChart } from './LineChart';
 import { LEVEL_EXPLANATION_CONFIRM, LEVEL_EXPLANATION_TITLE, LEVEL_EXPLANATIONS } from './lightLevel';
 import type { LightMeterState } from './lightMeterState';
 import { LightRecorder } from './lightRecorder';
+import { RunTime } from './RunTime';
 import { SourceLine } from './SourceLine';
 import './light.css';
 
@@ -51,7 +52,9 @@ export function LightMeterPage() {
             <span>悬浮窗</span>
           </button>
         </div>
-        <Dial s={s} />
+        <Dial s={s}>
+          <RunTime app={app} recorder={recorder} />
+        </Dial>
         <SourceLine app={app} recorder={recorder} />
         <Figures s={s} />
         <StartStop s={s} recorder={recorder} />
@@ -66,7 +69,7 @@ export function LightMeterPage() {
   );
 }
 
-function Dial({ s }: { s: LightMeterState }) {
+function Dial({ s, children }: { s: LightMeterState; children?: preact.ComponentChildren }) {
   const percent = useComputed(() => ringPercent(s.isRecording.value, s.currentLux.value));
   return (
     <div class="lm-dial">
@@ -85,6 +88,7 @@ function Dial({ s }: { s: LightMeterState }) {
       <span class="lm-mark lm-mark-900">900</span>
       <span class="lm-mark lm-mark-1800">1800</span>
       <span class="lm-mark lm-mark-2700">2700</span>
+      {children}
     </div>
   );
 }

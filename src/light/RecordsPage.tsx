@@ -9,6 +9,7 @@ import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
 import { detailsChartModel } from './chartModel';
 import { LineChart } from './LineChart';
+import { ExportAllButton, RunExportButtons } from './RunExport';
 import { readingsOrNull } from './runRecord';
 import './light.css';
 
@@ -99,7 +100,11 @@ export function RecordsPage() {
   return (
     <div class="page records-page">
       <div class="status-space" />
-      <TitleBar title="测量记录" showBack={false} />
+      <TitleBar
+        title="测量记录"
+        showBack={false}
+        trailing={rows && rows.length > 0 ? <ExportAllButton app={app} /> : undefined}
+      />
       {/* Nothing until the first page is in: "no records" would flash for a user who has some. */}
       {!rows ? null : rows.length === 0 && complete ? (
         <div class="rec-empty">
@@ -268,6 +273,7 @@ export async function openDetails(app: App, card: LightData): Promise<void> {
         <div class="det-times">
           {row.startTime ?? ''}--{row.endTime ?? ''}
         </div>
+        <RunExportButtons app={app} row={row} />
       </div>
     ),
   });

@@ -41,6 +41,8 @@ export const SAVE_PROMPT_MESSAGE = '测量记录还未保存，是否保存？';
  */
 export class LightRecorder {
   private subscription: Unsubscribe | undefined;
+  /** Lets the screen dim again; set while a run goes on. */
+  private screenHold: (() => void) | undefined;
   private runStartMillis = 0;
   private lastAccepted: number | undefined;
   /** The newest reading that came too soon, and the timer that takes it when the second is up. */
@@ -179,7 +181,15 @@ export class LightRecorder {
     this.subscription?.();
     this.subscription = lightSourceOf(this.app).listen((lux) => this.onReading(lux));
     this.runStartMillis = this.app.now().getTime();
+    // Readings come only while the page is shown: the screen stays on for the whole run.
+    this.screenHold?.();
+    this.screenHold = this.app.platform.wakeLock.keepScreenOn();
     this.event('start_light');
+  }
+
+  /** Milliseconds since the epoch at which the running run started. */
+  get runStartedAt(): number {
+    return this.runStartMillis;
   }
 
   onReading(lux: number): void {
@@ -262,6 +272,8 @@ export class LightRecorder {
   stopRun(discard: boolean): void {
     this.subscription?.();
     this.subscription = undefined;
+    this.screenHold?.();
+    this.screenHold = undefined;
     this.lastAccepted = undefined;
     this.dropHeld();
     const s = this.state;

@@ -19,7 +19,9 @@ import { WebBridgeHost } from './nativeBridge';
 import { lazyBrowserOverlay } from './overlayWindowLazy';
 import { buildPackageInfo } from './packageInfo';
 import { BrowserPermissions, type Permissions } from './permissions';
+import { BrowserFileShare } from './share';
 import { BrowserTorch, type Torch } from './torch';
+import { BrowserWakeLock } from './wakeLock';
 
 export interface BrowserPlatformOptions {
   channel: string | undefined;
@@ -77,6 +79,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),
     microphone: opts.microphone ?? new BrowserMicrophone(),
     torch: opts.torch ?? new BrowserTorch(),
+    wakeLock: new BrowserWakeLock(),
+    share: new BrowserFileShare(),
     database: workerDatabaseProvider,
     acquireAppLock: acquireWebLock,
     openExternal: (url) => {

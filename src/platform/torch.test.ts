@@ -88,3 +88,40 @@ describe('BrowserTorch', () => {
     expect(f.track.stopped).toBe(0);
   });
 });
+
+describe('BrowserTorch during a signal', () => {
+  it('blinks on the open track without reopening the camera, and lets it go on switchOff', async () => {
+    const f = fakeStream();
+    let opened = 0;
+    const torch = new BrowserTorch(async () => {
+      opened++;
+      return f.stream;
+    });
+    await torch.setLit(true);
+    await torch.setLit(false);
+    await torch.setLit(true);
+    expect(f.applied.map((c) => (c as { advanced: [{ torch: boolean }] }).advanced[0].torch)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(opened).toBe(1);
+    expect(f.track.stopped).toBe(0);
+    await torch.switchOff();
+    expect(f.track.stopped).toBe(1);
+    // Darkening a torch that holds nothing asks for no camera.
+    await torch.setLit(false);
+    expect(opened).toBe(1);
+  });
+
+  it('a refused step lets the camera go and reports the kind', async () => {
+    const f = fakeStream();
+    const torch = new BrowserTorch(async () => f.stream);
+    await torch.switchOn();
+    f.track.applyConstraints = async () => {
+      throw new DOMException('held', 'NotReadableError');
+    };
+    expect(await kindOf(torch.setLit(false))).toBe('cameraInUse');
+    expect(f.track.stopped).toBe(1);
+  });
+});

@@ -20,6 +20,11 @@ export class TorchError extends Error {
 export interface Torch {
   switchOn(): Promise<void>;
   switchOff(): Promise<void>;
+  /**
+   * Lights or darkens a torch that is switched on, holding on to what drives it, for the quick steps
+   * of a signal; switchOff afterwards lets it go.
+   */
+  setLit(on: boolean): Promise<void>;
 }
 
 type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities' | 'getSettings'> & {
@@ -78,6 +83,21 @@ export class BrowserTorch implements Torch {
     this.release();
   }
 
+  async setLit(on: boolean): Promise<void> {
+    const track = this.track;
+    // Nothing holds the camera yet: lighting it is switching it on.
+    if (!track) {
+      if (on) await this.switchOn();
+      return;
+    }
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch (e) {
+      this.release();
+      throw new TorchError(torchFailureKind(e), e);
+    }
+  }
+
   private async openTrack(): Promise<TorchTrack> {
     const stream = await this.openStream();
     const [track, ...rest] = stream.getVideoTracks() as unknown as TorchTrack[];
@@ -110,5 +130,9 @@ export class FakeTorch implements Torch {
     this.calls.push('off');
     if (this.failOff) throw new TorchError(this.failOff);
     this.on = false;
+  }
+
+  async setLit(on: boolean) {
+    await (on ? this.switchOn() : this.switchOff());
   }
 }
