@@ -13,16 +13,26 @@ export interface ServerOptions {
   serviceOrigins?: readonly string[];
   /** Keeps the policy's violation reports for the browser tests to read. */
   testHooks?: boolean;
+  /** Gets one line for every request: time, method, path (never the query), status, duration. */
+  log?: (line: string) => void;
 }
 
 /** The development server: the built app on one port (the back-end services join it here). */
-export function createServer({ dist, services, serviceOrigins, testHooks }: ServerOptions) {
+export function createServer({ dist, services, serviceOrigins, testHooks, log }: ServerOptions) {
   if (!existsSync(resolve(dist, 'index.html'))) {
     throw new Error(`No built app in ${dist}: run "npm run build" first`);
   }
   const root = relative(process.cwd(), resolve(dist)) || '.';
   const app = new Hono();
 
+  if (log) {
+    app.use('*', async (c, next) => {
+      const started = performance.now();
+      await next();
+      const ms = (performance.now() - started).toFixed(1);
+      log(`${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`);
+    });
+  }
   app.use('*', securityHeaders(contentSecurityPolicy(serviceOrigins)));
   // The service worker and the page must be revalidated so a new build reaches the phone.
   app.use('*', async (c, next) => {

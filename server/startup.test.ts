@@ -35,10 +35,10 @@ describe('start-up problems are one line saying what, where and what to do', () 
     await checkPortFree(0, '127.0.0.1');
   });
 
-  it('a data folder that cannot be made', () => {
+  it('a data folder that cannot be made', async () => {
     const file = join(dir, 'not-a-folder');
     writeFileSync(file, '');
-    expect(() => openStore(join(file, 'data'))).toThrow(
+    await expect(openStore({ dataDir: join(file, 'data') })).rejects.toThrow(
       new StartupError(
         `cannot write the back-end data folder ${join(file, 'data')}: a file stands where a folder should be; give a writable folder with --data <folder>, or fix its permissions`,
       ),
