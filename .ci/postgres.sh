@@ -57,7 +57,7 @@ start() {
   mkdir -p "$STATE"
   local password
   password="$(head -c 18 /dev/urandom | base64 | tr -d '/+=')"
-  printf '%s\n' "$password" >"$STATE/password"
+  (umask 077 && printf '%s\n' "$password" >"$STATE/password")
   [ "$(id -u)" -eq 0 ] && chown -R postgres: "$STATE"
   chmod 700 "$STATE"
 
