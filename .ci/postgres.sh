@@ -67,7 +67,7 @@ start() {
     exit 1
   }
   as_owner "$bin/pg_ctl" start -D "$STATE/data" -w -t 60 -l "$STATE/server.log" \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $STATE -c fsync=off" >/dev/null || {
+    -o "-c listen_addresses=127.0.0.1 -p $port -k $STATE" >/dev/null || {
     cat "$STATE/server.log" >&2
     exit 1
   }

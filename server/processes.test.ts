@@ -80,7 +80,7 @@ const analytics = (base: string, ids: string[]) =>
     }),
   });
 
-requirePostgresOnCi();
+requirePostgresOnCi(it);
 
 describe.runIf(TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
   let db: Awaited<ReturnType<typeof freshDatabase>>;

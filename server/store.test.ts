@@ -59,7 +59,7 @@ const pg: Backend = {
   },
 };
 
-requirePostgresOnCi();
+requirePostgresOnCi(it);
 
 const facts = (deviceId: string, packageName = 'com.lightbox.luxmeter'): ClientFacts => ({
   deviceId,
