@@ -64,7 +64,10 @@ async function main() {
 
   const origins = plainly(() => serviceOrigins(readBuildEnv()));
   const log = quiet ? undefined : (line: string) => console.log(line);
-  const app = plainly(() => createServer({ dist, services, serviceOrigins: origins, testHooks, log }));
+  const violations = { keep: store.keepCspReport.bind(store), list: store.cspReports.bind(store) };
+  const app = plainly(() =>
+    createServer({ dist, services, serviceOrigins: origins, testHooks, violations, log }),
+  );
   const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
     const everywhere = host === '0.0.0.0' || host === '::';
     const shown = everywhere || LOOPBACK.includes(host) ? 'localhost' : host;

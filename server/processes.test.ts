@@ -194,6 +194,19 @@ describe.runIf(TEST_DATABASE_URL)('two server processes on one PostgreSQL databa
     });
     expect(faulty.status).toBe(500);
 
+    const report = {
+      'csp-report': { 'effective-directive': 'img-src', 'blocked-uri': 'https://x.example/p.png' },
+    };
+    const posted = await fetch(`${b.url}/__csp-report`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/csp-report' },
+      body: JSON.stringify(report),
+    });
+    expect(posted.status).toBe(204);
+    expect(await (await fetch(`${a.url}/__test/csp-reports`)).json()).toEqual([
+      expect.objectContaining({ directive: 'img-src', blocked: 'https://x.example/p.png' }),
+    ]);
+
     for (const p of [a, b]) {
       const health = await fetch(`${p.url}/healthz`);
       expect(health.status).toBe(200);

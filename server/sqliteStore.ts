@@ -7,6 +7,7 @@ import {
   type BackendStore,
   type ClientFacts,
   type FeedbackInput,
+  type KeptCspReport,
   newShareCode,
   newToken,
   type ProfileTexts,
@@ -75,6 +76,14 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      key TEXT NOT NULL,
      value TEXT NOT NULL,
      PRIMARY KEY (scope, kind, key)
+   );
+   CREATE TABLE test_csp_reports (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     directive TEXT NOT NULL,
+     blocked TEXT NOT NULL,
+     document TEXT NOT NULL,
+     sample TEXT NOT NULL,
+     at INTEGER NOT NULL
    );`,
 ];
 
@@ -268,5 +277,24 @@ export class SqliteStore implements BackendStore {
       .prepare('SELECT value FROM test_answers WHERE scope = ? AND kind = ? AND key = ?')
       .get(scope, kind, key) as { value: string } | undefined;
     return row?.value;
+  }
+
+  async keepCspReport(r: KeptCspReport, limit: number) {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO test_csp_reports (directive, blocked, document, sample, at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(r.directive, r.blocked, r.document, r.sample, r.at);
+      this.db
+        .prepare('DELETE FROM test_csp_reports WHERE id <= (SELECT MAX(id) FROM test_csp_reports) - ?')
+        .run(limit);
+    })();
+  }
+
+  async cspReports() {
+    return this.db
+      .prepare('SELECT directive, blocked, document, sample, at FROM test_csp_reports ORDER BY id')
+      .all() as KeptCspReport[];
   }
 }

@@ -184,6 +184,15 @@ describe.each([sqlite, ...(TEST_DATABASE_URL ? [pg] : [])])('the %s store', (bac
     expect(await a.testAnswer('t1', 'fault', '/x')).toBe('empty');
     expect(await b.testAnswer('t1', 'file', '/x')).toBeUndefined();
     expect(await b.testAnswer('t2', 'fault', '/x')).toBeUndefined();
+    const report = (n: number) => ({
+      directive: 'script-src',
+      blocked: `b${n}`,
+      document: 'd',
+      sample: '',
+      at: n,
+    });
+    for (const n of [1, 2, 3]) await (n % 2 ? a : b).keepCspReport(report(n), 2);
+    expect(await b.cspReports()).toEqual([report(2), report(3)]);
   });
 
   describe('schema versions', () => {

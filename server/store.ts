@@ -53,6 +53,15 @@ export interface AnalyticsInput {
 
 export type StoredRow = Record<string, unknown>;
 
+/** A report of what the page's security policy blocked, kept for the browser tests. */
+export interface KeptCspReport {
+  directive: string;
+  blocked: string;
+  document: string;
+  sample: string;
+  at: number;
+}
+
 /** What the browser tests set per test scope: a stand-in file, or a fault for one path. */
 export type TestAnswerKind = 'file' | 'fault';
 
@@ -95,6 +104,9 @@ export interface BackendStore {
 
   setTestAnswer(scope: string, kind: TestAnswerKind, key: string, value: string): Promise<void>;
   testAnswer(scope: string, kind: TestAnswerKind, key: string): Promise<string | undefined>;
+  /** Keeps a report, and only the latest `limit` of them. */
+  keepCspReport(r: KeptCspReport, limit: number): Promise<void>;
+  cspReports(): Promise<KeptCspReport[]>;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
