@@ -45,6 +45,17 @@ describe('start-up problems are one line saying what, where and what to do', () 
     );
   });
 
+  it('a database that cannot be reached, named without its password', async () => {
+    const e = await openStore({
+      databaseUrl: `postgres://bob:hunter2@127.0.0.1:${await freePort()}/lightbox`,
+    }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(StartupError);
+    expect((e as Error).message).toMatch(
+      /^cannot open the database postgres bob@127\.0\.0\.1:\d+\/lightbox: .+; check DATABASE_URL \(or --database <url>\) and that the server is running$/,
+    );
+    expect((e as Error).message).not.toContain('hunter2');
+  });
+
   it.each([
     ['4173', 4173],
     ['0', 0],
