@@ -97,7 +97,7 @@ describe.runIf(TEST_DATABASE_URL)('two server processes on one PostgreSQL databa
       startServerProcess({ dist, args: ['--test-hooks'], env: { DATABASE_URL: db.url } }),
       startServerProcess({ dist, args: ['--test-hooks', '--quiet'], env: { DATABASE_URL: db.url } }),
     ]);
-    store = await PostgresStore.open(db.url, { max: 2 });
+    store = await PostgresStore.open(db.url, { max: 1 });
   }, 60_000);
 
   afterAll(async () => {
@@ -222,6 +222,14 @@ describe.runIf(TEST_DATABASE_URL)('two server processes on one PostgreSQL databa
     expect(b.output()).not.toMatch(/ POST \//);
     expect(b.output()).toContain('back-end data in postgres postgres@127.0.0.1');
     expect(b.output()).not.toContain(new URL(TEST_DATABASE_URL!).password);
+  });
+
+  it('both stop on SIGTERM with status 0 and leave no connection open', async () => {
+    expect(await Promise.all([a.stop(), b.stop()])).toEqual([0, 0]);
+    const [{ n }] = (await store.sql`
+      SELECT count(*)::int AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`) as unknown as [{ n: number }];
+    expect(n).toBe(0);
   });
 });
 
