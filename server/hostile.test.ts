@@ -219,6 +219,7 @@ describe('stored fields are checked as strictly as the app reads them', () => {
     ['"at" with a fraction', { id: 'a', map: {}, at: 1.5 }],
     ['"at" missing', { id: 'a', map: {} }],
     ['an empty id', { id: '', map: {}, at: 1 }],
+    ['an id holding a NUL', { id: 'a\u0000', map: {}, at: 1 }],
     ['a map that is a list', { id: 'a', map: [1], at: 1 }],
     ['a map nested nine deep', { id: 'a', map: JSON.parse(nested(9)), at: 1 }],
     [
@@ -273,6 +274,8 @@ describe('stored fields are checked as strictly as the app reads them', () => {
     ['a "deviceId" that is a number', { deviceId: 7 }],
     ['a "nickname" that is a number', { nickname: 5 }],
     ['a "brand" that is an object', { brand: {} }],
+    ['a "nickname" holding a NUL', { nickname: 'a\u0000b' }],
+    ['a "deviceId" holding a NUL', { deviceId: 'hostile-device\u0000' }],
   ])('app start: refuses %s', async (_, fields) => {
     const res = await fetch(`${base}/commonconfig/common/appStart`, {
       method: 'POST',

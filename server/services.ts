@@ -65,6 +65,8 @@ const rejection = (c: Context, status: Rejected['status'], msg: string, headers?
 const text = (v: unknown, field: string, max = 500): string => {
   if (typeof v !== 'string') throw new Rejected(400, `${field} must be text`);
   if (v.length > max) throw new Rejected(400, `${field} is too long`);
+  // PostgreSQL cannot store a NUL in text; no client sends one, so both stores refuse it alike.
+  if (v.includes('\0')) throw new Rejected(400, `${field} holds a NUL character`);
   return v;
 };
 const optText = (v: unknown, field: string, max = 500) => (v == null ? undefined : text(v, field, max));
