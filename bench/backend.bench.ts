@@ -24,7 +24,11 @@ export const notes = [
 
 /** One request, as the app's analytics batches are. */
 function send(base: string, n: number): Promise<number> {
-  const events = Array.from({ length: BATCH }, (_, i) => ({ id: 'bench_event', map: { n, i }, at: Date.now() }));
+  const events = Array.from({ length: BATCH }, (_, i) => ({
+    id: 'bench_event',
+    map: { n, i },
+    at: Date.now(),
+  }));
   const started = performance.now();
   return fetch(`${base}/analytics/collect`, {
     method: 'POST',
@@ -83,7 +87,8 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
 
     if (!SERVER_URL) {
       rows.push({
-        metric: 'PostgreSQL: skipped (set TEST_DATABASE_URL or DATABASE_URL; .ci/postgres.sh start gives one)',
+        metric:
+          'PostgreSQL: skipped (set TEST_DATABASE_URL or DATABASE_URL; .ci/postgres.sh start gives one)',
         value: '',
         unit: '',
       });

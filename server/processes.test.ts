@@ -257,7 +257,7 @@ describe('a stop (SIGTERM)', () => {
       req.write(body.slice(0, 10));
       setTimeout(async () => {
         server.child.kill('SIGTERM');
-        await new Promise((r) => setTimeout(r, 300));
+        while (!server.output().includes('stopping')) await new Promise((r) => setTimeout(r, 20));
         try {
           await fetch(`${server.url}/healthz`);
           fail(new Error('a new request was taken after the stop'));

@@ -28,7 +28,7 @@ export interface ServerProcess {
   child: ChildProcessWithoutNullStreams;
   /** Everything it printed on stdout so far. */
   output(): string;
-  /** Sends the signal and resolves with the exit code. */
+  /** Sends the signal (unless one was sent already: a second one ends it at once) and resolves with the exit code. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
@@ -38,9 +38,22 @@ export async function startServerProcess(opts: {
   args?: string[];
   env?: Record<string, string | undefined>;
 }): Promise<ServerProcess> {
+  // Node itself, not the tsx command: that one relays a stop signal and, on a busy machine, may
+  // follow it with SIGKILL before the server has finished its requests.
   const child = spawn(
-    resolve(ROOT, 'node_modules/.bin/tsx'),
-    ['server/main.ts', '--port', '0', '--host', '127.0.0.1', '--dist', opts.dist, ...(opts.args ?? [])],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--dist',
+      opts.dist,
+      ...(opts.args ?? []),
+    ],
     {
       cwd: ROOT,
       env: {
@@ -76,7 +89,7 @@ export async function startServerProcess(opts: {
     child,
     output: () => out,
     async stop(signal = 'SIGTERM') {
-      if (child.exitCode === null) child.kill(signal);
+      if (child.exitCode === null && !child.killed) child.kill(signal);
       return exited;
     },
   };
