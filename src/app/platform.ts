@@ -14,6 +14,7 @@ import type { OverlayWindow } from '../platform/overlayWindow';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { Permissions } from '../platform/permissions';
 import type { Torch } from '../platform/torch';
+import type { Vibration } from '../platform/vibration';
 
 /** Every platform interface the app reaches, in one bundle: the browser's or the fakes'. */
 export interface Platform {
@@ -37,6 +38,8 @@ export interface Platform {
   /** Sample buffers at 44100 Hz, one shared stream. */
   microphone: Microphone;
   torch: Torch;
+  /** A short buzz as a cue, where the phone can. */
+  vibration: Vibration;
   database: DatabaseProvider;
   /** Holds the single-tab lock; calls onWaiting when another tab has the app open and waits for it. */
   acquireAppLock: (onWaiting: () => void) => Promise<void>;

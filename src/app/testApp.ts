@@ -12,6 +12,7 @@ import { FakeBridge } from '../platform/nativeBridge';
 import { FakeOverlayWindow } from '../platform/overlayWindow';
 import { FakePermissions } from '../platform/permissions';
 import { FakeTorch } from '../platform/torch';
+import { FakeVibration } from '../platform/vibration';
 import { App } from './app';
 import type { Platform } from './platform';
 
@@ -28,6 +29,7 @@ export interface TestPlatform extends Platform {
   permissions: FakePermissions;
   microphone: FakeMicrophone;
   torch: FakeTorch;
+  vibration: FakeVibration;
   store: MemoryKeyValueStore;
   opened: string[];
   closed: number;
@@ -50,6 +52,7 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     permissions: new FakePermissions(),
     microphone: new FakeMicrophone(),
     torch: new FakeTorch(),
+    vibration: new FakeVibration(),
     store,
     opened: [],
     closed: 0,

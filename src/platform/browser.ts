@@ -20,6 +20,7 @@ import { lazyBrowserOverlay } from './overlayWindowLazy';
 import { buildPackageInfo } from './packageInfo';
 import { BrowserPermissions, type Permissions } from './permissions';
 import { BrowserTorch, type Torch } from './torch';
+import { BrowserVibration } from './vibration';
 
 export interface BrowserPlatformOptions {
   channel: string | undefined;
@@ -77,6 +78,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),
     microphone: opts.microphone ?? new BrowserMicrophone(),
     torch: opts.torch ?? new BrowserTorch(),
+    vibration: new BrowserVibration(),
     database: workerDatabaseProvider,
     acquireAppLock: acquireWebLock,
     openExternal: (url) => {
