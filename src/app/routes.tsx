@@ -84,11 +84,6 @@ export const ROUTE_TABLE: readonly (readonly [string, RouteKind, Builder])[] = [
   ['/ui/mine/ServicePage', 'instant', page(() => import('../mine/ServicePage').then((m) => m.ServicePage))],
   ['/ui/rulerPage', 'instant', page(() => import('../tools/RulerPage').then((m) => m.RulerPage))],
   [
-    '/ui/rulerCalibrationPage',
-    'instant',
-    page(() => import('../tools/RulerCalibrationPage').then((m) => m.RulerCalibrationPage)),
-  ],
-  [
     '/ui/FlashlightPage',
     'instant',
     page(() => import('../tools/FlashlightPage').then((m) => m.FlashlightPage)),

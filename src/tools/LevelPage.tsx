@@ -100,7 +100,12 @@ export function LevelPage() {
           >
             设为零点
           </button>
-          <button type="button" class="btn btn-grey" disabled={!zero} onClick={() => zeroSetting.reset()}>
+          <button
+            type="button"
+            class="btn btn-grey level-zero-reset"
+            disabled={!zero}
+            onClick={() => zeroSetting.reset()}
+          >
             恢复出厂
           </button>
         </div>

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
+import { useApp, useRoute } from '../app/context';
 import { log } from '../app/log';
 import { TitleBar } from '../ui/TitleBar';
+import { RulerCalibrationScreen } from './RulerCalibrationScreen';
 import { rulerCalibration } from './rulerCalibration';
 import {
   calibratedReadout,
@@ -136,6 +137,19 @@ export function RulerPage() {
   const cal = rulerCalibration(app);
   const pxPerMm = cal.pxPerMm.value ?? null;
   const lengthUnit = cal.unit.value;
+  // The calibration lies over the ruler; the back key closes it first.
+  const route = useRoute();
+  const [calibrating, setCalibrating] = useState(false);
+  useEffect(() => {
+    if (!calibrating) return;
+    route.willPop = () => {
+      setCalibrating(false);
+      return true;
+    };
+    return () => {
+      route.willPop = undefined;
+    };
+  }, [calibrating, route]);
   const unit = app.screenSize().width / 720;
   const last = useRef<{ id: number; x: number; y: number } | null>(null);
   const area = useRef<HTMLDivElement>(null);
@@ -221,7 +235,7 @@ export function RulerPage() {
             calibrated={pxPerMm !== null}
             unit={lengthUnit}
             onUnit={(u) => cal.setUnit(u)}
-            onCalibrate={() => app.navigator.pushNamed('/ui/rulerCalibrationPage')}
+            onCalibrate={() => setCalibrating(true)}
           />
         }
       />
@@ -260,6 +274,7 @@ export function RulerPage() {
           </div>
         )}
       </div>
+      {calibrating && <RulerCalibrationScreen onClose={() => setCalibrating(false)} />}
     </div>
   );
 }

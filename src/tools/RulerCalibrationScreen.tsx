@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { TitleBar } from '../ui/TitleBar';
 import { rulerCalibration } from './rulerCalibration';
-import { CARD_HEIGHT_MM, CARD_WIDTH_MM, cardOutline, MIN_PX_PER_MM } from './rulerMath';
+import { CARD_HEIGHT_MM, CARD_WIDTH_MM, cardOutline } from './rulerMath';
 import './tools.css';
 
 /** Where the outline's corner sits in its area, in design units. */
@@ -13,13 +13,18 @@ const PHONE_PX_PER_MM = 160 / 25.4;
 const CARD_RADIUS_MM = 3.18;
 /** One tap on − or + moves the outline's width by this many CSS px. */
 const NUDGE_PX = 0.5;
-/** The slider starts here: a scale no real screen has. */
-const MIN_WIDTH = Math.ceil(MIN_PX_PER_MM * CARD_WIDTH_MM * 2);
+/** The slider's ends, in CSS px per mm: below a desktop monitor's, above a phone's. */
+const SLIDER_MIN_PX_PER_MM = 2.5;
+const SLIDER_MAX_PX_PER_MM = 12;
+const MIN_WIDTH = Math.ceil(SLIDER_MIN_PX_PER_MM * CARD_WIDTH_MM);
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
 
-/** The ruler's calibration: the user lays a bank card on the screen and sizes the outline to it. */
-export function RulerCalibrationPage() {
+/**
+ * The ruler's calibration, shown by the ruler page in place of its scales: the user lays a bank card
+ * on the screen and sizes the outline to it. `onClose` goes back to the ruler.
+ */
+export function RulerCalibrationScreen({ onClose }: { onClose: () => void }) {
   const app = useApp();
   const cal = rulerCalibration(app);
   const unit = app.screenSize().width / 720;
@@ -34,8 +39,11 @@ export function RulerCalibrationPage() {
     watch.observe(el);
     return () => watch.disconnect();
   }, []);
-  const fits = zoneHeight - 2 * CORNER * unit;
-  const maxWidth = Math.max(MIN_WIDTH + 1, Math.floor((fits / CARD_HEIGHT_MM) * CARD_WIDTH_MM));
+  // Before the zone is laid out nothing limits the outline.
+  const fits = zoneHeight > 0 ? zoneHeight - 2 * CORNER * unit : Number.POSITIVE_INFINITY;
+  const maxWidth = Math.floor(
+    Math.max(MIN_WIDTH + 1, Math.min(SLIDER_MAX_PX_PER_MM, fits / CARD_HEIGHT_MM) * CARD_WIDTH_MM),
+  );
   const saved = cal.pxPerMm.value;
   const [width, setWidth] = useState<number | null>(null);
   const start = saved ? saved * CARD_WIDTH_MM : PHONE_PX_PER_MM * CARD_WIDTH_MM;
@@ -46,17 +54,17 @@ export function RulerCalibrationPage() {
   const save = () => {
     if (!cal.calibrate(shown)) return;
     app.toasts.show('校准已保存');
-    app.navigator.pop();
+    onClose();
   };
   const reset = () => {
     cal.reset();
     app.toasts.show('已恢复默认刻度');
-    app.navigator.pop();
+    onClose();
   };
 
   return (
     <div class="page page-dark ruler-cal-page">
-      <TitleBar title="校准直尺" />
+      <TitleBar title="校准直尺" onBack={onClose} />
       <div class="ruler-cal-zone" ref={zone}>
         <div
           class="ruler-cal-card"
@@ -106,7 +114,7 @@ export function RulerCalibrationPage() {
           </button>
         </div>
         <div class="ruler-cal-row">
-          <button type="button" class="btn btn-grey" disabled={!saved} onClick={reset}>
+          <button type="button" class="btn btn-grey ruler-cal-reset" disabled={!saved} onClick={reset}>
             恢复默认
           </button>
           <button type="button" class="btn btn-yellow" onClick={save}>
