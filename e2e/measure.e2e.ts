@@ -14,8 +14,9 @@ async function sensors(page: Page): Promise<(acc: Xyz) => Promise<void>> {
     type: 'magnetometer',
     reading: { xyz: { x: 0, y: 22, z: -40 } },
   });
-  return (acc) =>
-    cdp.send('Emulation.setSensorOverrideReadings', { type: 'accelerometer', reading: { xyz: acc } });
+  return async (acc) => {
+    await cdp.send('Emulation.setSensorOverrideReadings', { type: 'accelerometer', reading: { xyz: acc } });
+  };
 }
 
 async function openApp(page: Page) {

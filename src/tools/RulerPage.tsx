@@ -228,51 +228,54 @@ export function RulerPage() {
 
   return (
     <div class="page page-dark ruler-page">
-      <TitleBar
-        title="直尺"
-        trailing={
-          <RulerActions
-            calibrated={pxPerMm !== null}
-            unit={lengthUnit}
-            onUnit={(u) => cal.setUnit(u)}
-            onCalibrate={() => setCalibrating(true)}
-          />
-        }
-      />
-      <div
-        class="ruler-area"
-        ref={area}
-        data-scale={pxPerMm === null ? 'approximate' : lengthUnit}
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-      >
-        <span class="ruler-zero">0</span>
-        <div class="ruler-top" style={{ left: u(TOP_SCALE_LEFT), height: u(TOP_SCALE_HEIGHT) }}>
-          <TopScale length={topLength} unit={unit} ticks={topTicks} />
-        </div>
-        <div class="ruler-left" style={{ top: u(TOP_SCALE_HEIGHT), width: u(LEFT_SCALE_WIDTH) }}>
-          <LeftScale width={LEFT_SCALE_WIDTH * unit} length={leftLength} unit={unit} ticks={leftTicks} />
-        </div>
-        {vText !== null && (
-          <div class="ruler-vline" data-line="vertical" style={{ left: `${lineX}px` }}>
-            <span class="ruler-marker ruler-marker-down" />
-            <span class="ruler-stroke" />
-            <span class="ruler-tag" style={{ transform: `translateX(${vShift}px)` }}>
-              {vText}
-            </span>
+      {/* Under the calibration the ruler takes no touch and no focus. */}
+      <div class="ruler-main" inert={calibrating}>
+        <TitleBar
+          title="直尺"
+          trailing={
+            <RulerActions
+              calibrated={pxPerMm !== null}
+              unit={lengthUnit}
+              onUnit={(u) => cal.setUnit(u)}
+              onCalibrate={() => setCalibrating(true)}
+            />
+          }
+        />
+        <div
+          class="ruler-area"
+          ref={area}
+          data-scale={pxPerMm === null ? 'approximate' : lengthUnit}
+          onPointerDown={onDown}
+          onPointerMove={onMove}
+          onPointerUp={onUp}
+          onPointerCancel={onUp}
+        >
+          <span class="ruler-zero">0</span>
+          <div class="ruler-top" style={{ left: u(TOP_SCALE_LEFT), height: u(TOP_SCALE_HEIGHT) }}>
+            <TopScale length={topLength} unit={unit} ticks={topTicks} />
           </div>
-        )}
-        {hText !== null && (
-          <div class="ruler-hline" data-line="horizontal" style={{ top: `${lineY}px` }}>
-            <span class="ruler-marker ruler-marker-right" />
-            <span class="ruler-stroke" />
-            <span class="ruler-tag-slot" style={{ transform: `translateY(${hShift}px)` }}>
-              <span class="ruler-tag">{hText}</span>
-            </span>
+          <div class="ruler-left" style={{ top: u(TOP_SCALE_HEIGHT), width: u(LEFT_SCALE_WIDTH) }}>
+            <LeftScale width={LEFT_SCALE_WIDTH * unit} length={leftLength} unit={unit} ticks={leftTicks} />
           </div>
-        )}
+          {vText !== null && (
+            <div class="ruler-vline" data-line="vertical" style={{ left: `${lineX}px` }}>
+              <span class="ruler-marker ruler-marker-down" />
+              <span class="ruler-stroke" />
+              <span class="ruler-tag" style={{ transform: `translateX(${vShift}px)` }}>
+                {vText}
+              </span>
+            </div>
+          )}
+          {hText !== null && (
+            <div class="ruler-hline" data-line="horizontal" style={{ top: `${lineY}px` }}>
+              <span class="ruler-marker ruler-marker-right" />
+              <span class="ruler-stroke" />
+              <span class="ruler-tag-slot" style={{ transform: `translateY(${hShift}px)` }}>
+                <span class="ruler-tag">{hText}</span>
+              </span>
+            </div>
+          )}
+        </div>
       </div>
       {calibrating && <RulerCalibrationScreen onClose={() => setCalibrating(false)} />}
     </div>

@@ -4,8 +4,8 @@ import { type AppPrefs, PrefKey } from '../data/appPrefs';
 import type { LevelZero } from './levelMath';
 import type { Angles } from './orientation';
 
-/** A zero beyond this is not a level lying on a surface: a broken entry. */
-const MAX_ZERO = 90;
+/** Pitch and roll never pass this: a zero beyond it is a broken entry. */
+const MAX_ZERO = 180;
 
 /** The level's user zero, kept on this device; none is the factory zero. */
 export class LevelZeroSetting {

@@ -50,7 +50,7 @@ describe('LevelZeroSetting', () => {
     expect(new LevelZeroSetting(prefsOf(store)).zero.value).toBeUndefined();
   });
 
-  it.each([['x'], ['{"pitch":1}'], ['{"pitch":1,"roll":400}']])('ignores the broken entry %s', (raw) => {
+  it.each([['x'], ['{"pitch":1}'], ['{"pitch":1,"roll":200}']])('ignores the broken entry %s', (raw) => {
     const store = new MemoryKeyValueStore();
     store.setString(PrefKey.levelZero, raw);
     expect(new LevelZeroSetting(prefsOf(store)).zero.value).toBeUndefined();
