@@ -125,6 +125,9 @@ describe('user zero', () => {
     expect(applyZero(a, { pitch: -1, roll: 10 })![0]).toBeCloseTo(3.3, 12);
     expect(applyZero(a, { pitch: -1, roll: 10 })![1]).toBeCloseTo(-40.25, 12);
     expect(applyZero(a, null)).toBe(a);
+    // Face down, roll turns over at ±180: 2° past the zero, not 358° short of it.
+    expect(applyZero([0, -179, 0], { pitch: 0, roll: 179 })![1]).toBeCloseTo(2, 12);
+    expect(applyZero([0, 179, 0], { pitch: 0, roll: -179 })![1]).toBeCloseTo(-2, 12);
     expect(applyZero(null, { pitch: 1, roll: 1 })).toBeNull();
   });
 

@@ -87,10 +87,13 @@ export interface LevelZero {
   readonly roll: number;
 }
 
+/** A difference of angles brought into -180..180: roll turns over at ±180. */
+const wrap = (deg: number) => deg - 360 * Math.round(deg / 360);
+
 /** Angles with the zero taken off; azimuth is left alone. No zero gives the factory reading. */
 export function applyZero(angles: Angles | null, zero: LevelZero | null): Angles | null {
   if (!angles || !zero) return angles;
-  return [angles[0] - zero.pitch, angles[1] - zero.roll, angles[2]];
+  return [wrap(angles[0] - zero.pitch), wrap(angles[1] - zero.roll), angles[2]];
 }
 
 /** Degrees to 0.1° with "°"; a value that rounds to zero reads "0.0°". No value reads "-°". */
