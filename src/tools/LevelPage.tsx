@@ -1,10 +1,21 @@
+import { effect } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
 import { TitleBar } from '../ui/TitleBar';
-import { bubblePositions, bubblesInside, levelReadouts } from './levelMath';
+import {
+  applyZero,
+  bubblePositions,
+  bubblesInside,
+  fineReadouts,
+  levelBuzz,
+  levelCue,
+  levelReadouts,
+} from './levelMath';
+import { levelZero } from './levelZero';
 import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
+import { NO_TILT_MESSAGE } from './toolsState';
 import './tools.css';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
@@ -14,16 +25,35 @@ const u = (n: number) => `calc(${n} * var(--u))`;
  * horizontal tube's own 2 units are left alone.
  */
 export const VERTICAL_CENTRING = 230 - 256;
+/** Length of the buzz on reaching level, in ms. */
+export const LEVEL_BUZZ_MS = 30;
 
 /** The spirit level: two tubes and a bull's-eye whose bubbles follow the tilt, and two readouts. */
 export function LevelPage() {
   const app = useApp();
   // The page reads the sensors itself as well, so it keeps moving whatever the main page does.
   useEffect(() => feedMotion(app, true), [app]);
+  const zeroSetting = levelZero(app);
+  // One short buzz each time the phone comes to level, whatever rebuilds the page.
+  useEffect(() => {
+    let armed = false;
+    return effect(() => {
+      const step = levelBuzz(
+        armed,
+        applyZero(app.toolsState.angles.value ?? null, zeroSetting.zero.value ?? null),
+      );
+      armed = step.armed;
+      if (step.buzz) app.platform.vibration.vibrate(LEVEL_BUZZ_MS);
+    });
+  }, [app, zeroSetting]);
 
-  const angles = app.toolsState.angles.value ?? null;
+  const zero = zeroSetting.zero.value ?? null;
+  // Bubbles, readouts and cue all read from the user's zero when one is set.
+  const angles = applyZero(app.toolsState.angles.value ?? null, zero);
   const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
-  const r = levelReadouts(angles);
+  // The factory zero keeps whole degrees; a set zero reads to 0.1°.
+  const r = zero ? fineReadouts(angles) : levelReadouts(angles);
+  const cue = levelCue(angles);
   return (
     <div class="page page-dark level-page">
       <TitleBar title="水平仪" />
@@ -38,7 +68,7 @@ export function LevelPage() {
             <img class="level-img" src={img('image_shuipingyi_zong')} alt="" />
             <span class="level-dot" data-bubble="vertical" style={{ top: u(p.tubeTop) }} />
           </div>
-          <div class="level-circle">
+          <div class="level-circle" data-level={cue.both ? 'true' : undefined}>
             <img class="level-img" src={img('img_shuiping_bg')} alt="" />
             <img
               class="level-circle-bubble"
@@ -50,15 +80,36 @@ export function LevelPage() {
           </div>
         </div>
         <div class="level-readouts">
-          <div class="level-readout" data-readout="horizontal">
+          <div class="level-readout" data-readout="horizontal" data-level={cue.roll ? 'true' : undefined}>
             <b>{r.horizontal}</b>
             <span>水平</span>
           </div>
-          <div class="level-readout" data-readout="vertical">
+          <div class="level-readout" data-readout="vertical" data-level={cue.pitch ? 'true' : undefined}>
             <b>{r.vertical}</b>
             <span>垂直</span>
           </div>
         </div>
+        <div class="level-zero">
+          <button
+            type="button"
+            class="btn btn-yellow"
+            aria-disabled={angles ? undefined : 'true'}
+            onClick={() => {
+              if (!zeroSetting.set(app.toolsState.angles.peek())) app.toasts.show(NO_TILT_MESSAGE);
+            }}
+          >
+            设为零点
+          </button>
+          <button
+            type="button"
+            class="btn btn-grey level-zero-reset"
+            disabled={!zero}
+            onClick={() => zeroSetting.reset()}
+          >
+            恢复出厂
+          </button>
+        </div>
+        {zero && <p class="level-zero-note">已按自定义零点显示</p>}
       </div>
     </div>
   );
