@@ -2,6 +2,7 @@ import { type Signal, useComputed, useSignal, useSignalEffect } from '@preact/si
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useRoute } from '../app/context';
 import { img } from '../ui/images';
+import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { TitleBar } from '../ui/TitleBar';
 import {
   ARC_BOX,
@@ -65,12 +66,18 @@ export function DecibelPage() {
 function Dial({ meanDb }: { meanDb: Signal<number> }) {
   const readout = useComputed(() => readoutText(meanDb.value));
   const needle = useRef<HTMLDivElement>(null);
+  const spoken = useAnnouncedReading(
+    useApp().announcer,
+    'decibel',
+    () => ({ value: dialDb(meanDb.value), text: `噪音${dialDb(meanDb.value).toFixed(0)}分贝` }),
+    3,
+  );
   useSignalEffect(() => {
     const angle = needleAngle(meanDb.value);
     if (needle.current) needle.current.style.transform = `rotate(${angle}deg)`;
   });
   return (
-    <div class="dial">
+    <div class="dial" ref={spoken}>
       <img class="dial-face" src={img('img_fby_bg')} alt="" />
       <ArcCanvas meanDb={meanDb} />
       <div class="dial-needle" ref={needle} data-testid="needle">

@@ -2,6 +2,7 @@ import { type ReadonlySignal, useComputed } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
+import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
 import { liveChartModel, ringPercent } from './chartModel';
@@ -97,8 +98,18 @@ function Figures({ s }: { s: LightMeterState }) {
   const min = useComputed(() => luxText(s.isRecording.value, s.windowMin.value));
   const max = useComputed(() => luxText(s.isRecording.value, s.windowMax.value));
   const average = useComputed(() => luxText(s.isRecording.value, s.windowAverage.value));
+  // A tenth of the last reading told (50 lux at least) is worth telling.
+  const spoken = useAnnouncedReading(
+    useApp().announcer,
+    'lux',
+    () =>
+      s.isRecording.value && s.currentLux.value !== -1
+        ? { value: s.currentLux.value, text: `光照强度${s.currentLux.value}Lux，${s.levelName.value}` }
+        : null,
+    (told) => Math.max(50, told * 0.1),
+  );
   return (
-    <div class="lm-panel">
+    <div class="lm-panel" ref={spoken}>
       <div class="lm-row1">
         <span class="lm-label">当前光照强度：</span>
         <span class="lm-value lm-current" data-figure="current">

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
+import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { TitleBar } from '../ui/TitleBar';
 import { bubblePositions, levelReadouts } from './levelMath';
 import { MotionAccess } from './MotionAccess';
@@ -24,6 +25,17 @@ export function LevelPage() {
   const angles = app.toolsState.angles.value ?? null;
   const p = bubblePositions(angles);
   const r = levelReadouts(angles);
+  const spoken = useAnnouncedReading(
+    app.announcer,
+    'level',
+    () => {
+      const a = app.toolsState.angles.value;
+      if (!a) return null;
+      const now = levelReadouts(a);
+      return { value: [a[1], a[0]], text: `水平${now.horizontal}，垂直${now.vertical}` };
+    },
+    2,
+  );
   return (
     <div class="page page-dark level-page">
       <TitleBar title="水平仪" />
@@ -53,7 +65,7 @@ export function LevelPage() {
             />
           </div>
         </div>
-        <div class="level-readouts">
+        <div class="level-readouts" ref={spoken}>
           <div class="level-readout" data-readout="horizontal">
             <b>{r.horizontal}</b>
             <span>水平</span>

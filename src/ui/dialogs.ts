@@ -10,6 +10,8 @@ export interface DialogOptions {
   closeOnBack?: boolean;
   /** CSS colour of the barrier; black at 50 % by default. */
   barrier?: string;
+  /** Accessible name for a dialog without a title or text of its own. */
+  label?: string;
 }
 
 export const CLOSE_ANIMATION_MS = 200;
@@ -27,7 +29,8 @@ export class DialogHandle {
 
   constructor(
     private host: DialogHost,
-    readonly options: Required<Omit<DialogOptions, 'content'>> & Pick<DialogOptions, 'content'>,
+    readonly options: Required<Omit<DialogOptions, 'content' | 'label'>> &
+      Pick<DialogOptions, 'content' | 'label'>,
     id: number,
   ) {
     this.id = id;
