@@ -79,7 +79,19 @@ function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: 
   const press = useLongPress((gesture) => copyText(app, text, { quiet: !gesture }));
   if (!text) return null;
   return (
-    <section class="history-card" data-day={dayKey} {...press}>
+    <section
+      class="history-card"
+      data-day={dayKey}
+      {...press}
+      tabIndex={0}
+      aria-label={`${heading}，长按或按回车复制`}
+      onKeyDown={(e) => {
+        // From the keyboard Enter or Space copies, as a long press does.
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        void copyText(app, text);
+      }}
+    >
       <h2 class="history-card-title">{heading}</h2>
       <div class="history-card-text">{text}</div>
     </section>

@@ -170,7 +170,12 @@ function LiveChart({ s, u }: { s: LightMeterState; u: number }) {
   return (
     <div class="lm-chart-box">
       <div class="lm-chart-scroll">
-        <LineChart kind="live" model={model} u={u} label="最近的光照读数" />
+        <LineChart
+          kind="live"
+          model={model}
+          u={u}
+          label={`最近${samples.length}次光照读数，最小值${min}Lux，最大值${max}Lux，平均值${s.windowAverage.value}Lux`}
+        />
       </div>
     </div>
   );
@@ -182,7 +187,7 @@ function openLevels(app: ReturnType<typeof useApp>) {
     title: LEVEL_EXPLANATION_TITLE,
     confirmText: LEVEL_EXPLANATION_CONFIRM,
     content: (
-      <div class="lm-levels">
+      <div class="lm-levels" role="region" aria-label="光照强度等级说明" tabIndex={0}>
         {LEVEL_EXPLANATIONS.map((e) => (
           <div key={e.heading} class="lm-level-entry">
             <div class="lm-level-heading">{e.heading}</div>

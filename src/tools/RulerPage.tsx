@@ -94,6 +94,27 @@ export function RulerPage() {
   const onUp = (e: PointerEvent) => {
     if (last.current?.id === e.pointerId) last.current = null;
   };
+  // From the keyboard the arrows move the lines a millimetre at a time (a centimetre with Shift).
+  const onKey = (e: KeyboardEvent) => {
+    const mm = ((e.shiftKey ? 10 : 1) * PX_PER_CM) / 10;
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [-mm, 0],
+      ArrowRight: [mm, 0],
+      ArrowUp: [0, -mm],
+      ArrowDown: [0, mm],
+    };
+    const move = moves[e.key];
+    if (!move) return;
+    e.preventDefault();
+    if (tools.rulerX.peek() == null || tools.rulerY.peek() == null) {
+      const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
+      const start = rulerTouchStart(box.width / 2, box.height / 2, unit);
+      tools.setRulerX(start.x);
+      tools.setRulerY(start.y);
+    }
+    tools.setRulerX(dragLine(tools.rulerX.peek() ?? null, move[0])!);
+    tools.setRulerY(dragLine(tools.rulerY.peek() ?? null, move[1])!);
+  };
 
   const rulerX = tools.rulerX.value ?? null;
   const rulerY = tools.rulerY.value ?? null;
@@ -111,6 +132,10 @@ export function RulerPage() {
       <TitleBar title="直尺" />
       <div
         class="ruler-area"
+        role="group"
+        tabIndex={0}
+        aria-label="直尺，方向键移动测量线"
+        onKeyDown={onKey}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}

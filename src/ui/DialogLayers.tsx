@@ -19,7 +19,7 @@ export function DialogLayers({ host }: { host: DialogHost }) {
 }
 
 // The dialog's own title names it; failing that its first line of text.
-const TITLE = '[data-dialog-title], .prompt-title, .consent-title, .permission-banner-title';
+const TITLE = '[data-dialog-title], .prompt-title, .consent-title, .permission-banner-title, h1, h2';
 const BODY = '.prompt-message, .consent-text, .permission-banner-text';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
