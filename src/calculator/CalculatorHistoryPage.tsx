@@ -83,6 +83,7 @@ function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: 
       class="history-card"
       data-day={dayKey}
       {...press}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard copies a day with Enter, as a long press does
       tabIndex={0}
       aria-label={`${heading}，长按或按回车复制`}
       onKeyDown={(e) => {

@@ -179,6 +179,7 @@ export function CalculatorPage() {
           data-testid="calc-transcript"
           role="region"
           aria-label="计算过程"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
           tabIndex={0}
         >
           {transcript ?? ''}

@@ -8,7 +8,7 @@ import type { CalculatorInfo } from '../data/records';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { mountPage, pageEntry } from '../testing/mountPage';
 import { CalculatorHistoryPage, HISTORY_NOTE } from './CalculatorHistoryPage';
-import { CalculatorPage, HISTORY_ROUTE, lineFontSize } from './CalculatorPage';
+import { CalculatorPage, HISTORY_ROUTE, lineFontSize, padKeyOf } from './CalculatorPage';
 
 afterEach(() => {
   cleanup();
@@ -244,5 +244,28 @@ describe('CalculatorHistoryPage', () => {
     tap(byText('一键清除'));
     expect(app.dialogs.layers.value).toEqual([]);
     expect(byLabel('返回')).toBeTruthy();
+  });
+});
+
+describe('the desktop keyboard on the calculator', () => {
+  it.each([
+    ['7', '7'],
+    ['0', '0'],
+    ['.', '·'],
+    [',', '·'],
+    ['+', '+'],
+    ['-', '-'],
+    ['*', '×'],
+    ['x', '×'],
+    ['/', '÷'],
+    ['=', '='],
+    ['Enter', '='],
+    ['Backspace', '删除'],
+    ['Delete', 'C'],
+    ['a', undefined],
+    ['%', undefined],
+    ['F5', undefined],
+  ])('%s presses %s', (key, pad) => {
+    expect(padKeyOf(key)).toBe(pad);
   });
 });

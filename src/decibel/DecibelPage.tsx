@@ -52,7 +52,13 @@ export function DecibelPage() {
       <div class="decibel-top-space" />
       <TitleBar title="分贝仪" showBack={false} />
       <div class="decibel-title-space" />
-      <div class="decibel-scroll" role="region" aria-label="噪音等级表" tabIndex={0}>
+      <div
+        class="decibel-scroll"
+        role="region"
+        aria-label="噪音等级表"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
+        tabIndex={0}
+      >
         <Dial meanDb={state.meanDb} />
         <div class="decibel-gap" />
         <BandTable meanDb={state.meanDb} />

@@ -187,7 +187,13 @@ function openLevels(app: ReturnType<typeof useApp>) {
     title: LEVEL_EXPLANATION_TITLE,
     confirmText: LEVEL_EXPLANATION_CONFIRM,
     content: (
-      <div class="lm-levels" role="region" aria-label="光照强度等级说明" tabIndex={0}>
+      <div
+        class="lm-levels"
+        role="region"
+        aria-label="光照强度等级说明"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
+        tabIndex={0}
+      >
         {LEVEL_EXPLANATIONS.map((e) => (
           <div key={e.heading} class="lm-level-entry">
             <div class="lm-level-heading">{e.heading}</div>

@@ -133,6 +133,7 @@ export function RulerPage() {
       <div
         class="ruler-area"
         role="group"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the arrows move the lines once the area has the focus
         tabIndex={0}
         aria-label="直尺，方向键移动测量线"
         onKeyDown={onKey}

@@ -43,7 +43,7 @@ function Layer({ handle, host }: { handle: DialogHandle; host: DialogHost }) {
     const opener = document.activeElement as HTMLElement | null;
     const mark = (sel: string, attr: string, suffix: string) => {
       const target = el.querySelector<HTMLElement>(sel);
-      if (!target || !target.textContent?.trim()) return false;
+      if (!target?.textContent?.trim()) return false;
       target.id ||= `dialog-${handle.id}-${suffix}`;
       el.setAttribute(attr, target.id);
       return true;
