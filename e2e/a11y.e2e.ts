@@ -1,10 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { scopePage, setFile } from './backendHooks';
 import { expect, navigate, reachMainPage, test } from './fixtures';
 
 /** Lets slides and dialog pops finish, so that axe sees the screen as the user does. */
 const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 
 /** Fails on every axe violation of impact serious or critical on the screen as it is now. */
 async function expectAccessible(page: Page, where: string) {
@@ -42,6 +50,7 @@ test.describe('axe finds nothing serious', () => {
     await expect(consent).toBeFocused();
     await expect(consent).toHaveAccessibleDescription(/欢迎使用/);
     await expectAccessible(page, 'consent dialog');
+    await page.screenshot({ path: test.info().outputPath('consent.png') });
 
     await consent.getByRole('button', { name: '不同意' }).tap();
     const refusal = topDialog(page);
@@ -81,6 +90,7 @@ test.describe('axe finds nothing serious', () => {
       await expect(page.locator('.route')).toHaveCount(2);
       await expect(page.locator('.route').last().locator('.titlebar, .page').first()).toBeVisible();
       await expectAccessible(page, route);
+      await page.screenshot({ path: test.info().outputPath(`${route.split('/').pop()}.png`) });
       // A page may open a permission prompt of its own: close it before leaving.
       while ((await page.locator('.dialog-layer').count()) > 0) {
         await expectAccessible(page, `${route} with its prompt`);
@@ -162,6 +172,63 @@ test.describe('axe finds nothing serious', () => {
     await page.getByRole('button', { name: '撤回同意隐私政策' }).tap();
     await expect(topDialog(page).locator('[data-countdown]')).toBeVisible();
     await expectAccessible(page, 'withdraw prompt');
+  });
+
+  test('on the web pages and the floating window', async ({ page }) => {
+    await page.goto('/');
+    await reachMainPage(page);
+    for (const route of ['/page/web/simpleWebViewTitlePage', '/page/web/SimpleWebViewPage']) {
+      await navigate(page, 'pushNamed', route, { title: '用户协议', url: '/legal/user-agreement.html' });
+      await expect(page.locator('.route')).toHaveCount(2);
+      await expect(page.frameLocator('iframe').first().locator('body')).toContainText('协议');
+      await expectAccessible(page, route);
+      await pop(page);
+      await expect(page.locator('.route')).toHaveCount(1);
+    }
+    await page.goto('/overlay.html');
+    await expectAccessible(page, 'floating window');
+  });
+
+  test.describe('with ads', () => {
+    test.use({ permissions: ['ambient-light-sensor'] });
+
+    test('on the splash, the interstitial, the banner, the unlock prompt and the rewarded video', async ({
+      page,
+      request,
+    }) => {
+      const scope = await scopePage(page, 'a11y-ads');
+      const data = ['open', 'mainadmulti', 'banner', 'Lock'].map((l) => ({
+        advert_location: l,
+        advert_title: l,
+        advert_param_0: '5001001',
+        advert_param_1: `${l}-${scope}`,
+        width: l === 'banner' ? '600' : '0',
+        height: l === 'banner' ? '90' : '0',
+        is_open: 1,
+      }));
+      await setFile(request, scope, 'adList', { code: '200', msg: 'success', data });
+      await emulateLight(page, 400);
+      await page.goto('/');
+      await page.locator('.consent-agree').tap();
+      await expect(page.locator('.house-splash')).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, 'splash ad');
+      await page.getByRole('button', { name: /^跳过/ }).tap();
+      await reachMainPage(page, { agree: false });
+      await expect(page.locator('.house-interstitial')).toBeVisible();
+      await expect(page.locator('.banner-ad')).toBeVisible();
+      await expectAccessible(page, 'interstitial and banner');
+      await expect(page.getByRole('dialog', { name: '广告' })).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.house-interstitial')).toHaveCount(0);
+
+      await page.locator('.lm-start').tap();
+      await expect(page.getByRole('button', { name: '观看视频解锁' })).toBeVisible();
+      await expectAccessible(page, 'unlock prompt');
+      await page.getByRole('button', { name: '观看视频解锁' }).tap();
+      await expect(page.getByRole('dialog', { name: '激励视频广告' })).toBeVisible();
+      await expectAccessible(page, 'rewarded video');
+      await expect(page.getByRole('dialog', { name: '激励视频广告' })).toBeFocused();
+    });
   });
 
   test.describe('without permissions', () => {
