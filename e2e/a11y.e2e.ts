@@ -15,9 +15,12 @@ const settled = (page: Page) =>
   );
 
 /** Fails on every axe violation of impact serious or critical on the screen as it is now. */
-async function expectAccessible(page: Page, where: string) {
+async function expectAccessible(page: Page, where: string, { skipFrames = false } = {}) {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  let axe = new AxeBuilder({ page });
+  // A sandboxed frame without scripts cannot run axe: its page is checked on its own.
+  if (skipFrames) axe = axe.exclude('iframe');
+  const { violations } = await axe.analyze();
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary})`).join('; ')}`);
@@ -181,9 +184,14 @@ test.describe('axe finds nothing serious', () => {
       await navigate(page, 'pushNamed', route, { title: '用户协议', url: '/legal/user-agreement.html' });
       await expect(page.locator('.route')).toHaveCount(2);
       await expect(page.frameLocator('iframe').first().locator('body')).toContainText('协议');
-      await expectAccessible(page, route);
+      await expect(page.locator('iframe')).toHaveAttribute('title', '用户协议');
+      await expectAccessible(page, route, { skipFrames: true });
       await pop(page);
       await expect(page.locator('.route')).toHaveCount(1);
+    }
+    for (const legal of ['user-agreement', 'privacy-policy', 'personal-info-list', 'third-party-sharing']) {
+      await page.goto(`/legal/${legal}.html`);
+      await expectAccessible(page, legal);
     }
     await page.goto('/overlay.html');
     await expectAccessible(page, 'floating window');
