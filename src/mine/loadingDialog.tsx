@@ -10,7 +10,6 @@ export function showLoading(host: DialogHost): DialogHandle {
   const handle = host.openDialog({
     closeOnTapOutside: false,
     closeOnBack: false,
-    label: '加载中',
     content: (
       <div class="loading-box" role="progressbar" aria-label="加载中">
         <svg class="loading-ring" viewBox="0 0 50 50" aria-hidden="true">

@@ -39,11 +39,14 @@ function Layer({ handle }: { handle: DialogHandle }) {
       el.setAttribute(attr, target.id);
       return true;
     };
-    if (options.label || mark(TITLE, 'aria-labelledby', 'title')) mark(BODY, 'aria-describedby', 'text');
+    if (mark(TITLE, 'aria-labelledby', 'title')) mark(BODY, 'aria-describedby', 'text');
     else if (!mark(BODY, 'aria-labelledby', 'title')) {
       // A dialog of pictures only: named after its first named control.
-      const named = el.querySelector('[aria-label]')?.getAttribute('aria-label');
-      if (named) el.setAttribute('aria-label', named);
+      const named = el.querySelector<HTMLElement>('[aria-label]');
+      if (named) {
+        named.id ||= `dialog-${handle.id}-title`;
+        el.setAttribute('aria-labelledby', named.id);
+      }
     }
   }, []);
   useDialogFocus(ref);
@@ -54,7 +57,6 @@ function Layer({ handle }: { handle: DialogHandle }) {
       class={`dialog-layer${handle.closing.value ? ' dialog-closing' : ''}`}
       role="dialog"
       aria-modal="true"
-      aria-label={options.label}
       tabIndex={-1}
       style={{ background: options.barrier, justifyContent: ALIGN[options.alignment] }}
       {...freshPresses}

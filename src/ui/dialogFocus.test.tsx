@@ -33,13 +33,15 @@ describe('dialog layers for assistive tools', () => {
     expect(textOf(layer().getAttribute('aria-describedby'))).toBe(text);
   });
 
-  it('takes a label when it has no text of its own', async () => {
+  it('is named after its first named control when it has no text of its own', async () => {
     const host = new DialogHost();
     mount(<DialogLayers host={host} />);
-    host.openDialog({ content: <div class="spinner" />, label: '加载中' });
+    host.openDialog({ content: <div class="loading-box" role="progressbar" aria-label="加载中" /> });
     await act(async () => {});
-    expect(layer().getAttribute('aria-label')).toBe('加载中');
-    expect(layer().hasAttribute('aria-labelledby')).toBe(false);
+    expect(layer().hasAttribute('aria-label')).toBe(false);
+    expect(
+      document.getElementById(layer().getAttribute('aria-labelledby')!)?.getAttribute('aria-label'),
+    ).toBe('加载中');
   });
 
   it('moves the focus in and gives it back to the control that opened it', async () => {

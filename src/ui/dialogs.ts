@@ -10,8 +10,6 @@ export interface DialogOptions {
   closeOnBack?: boolean;
   /** CSS colour of the barrier; black at 50 % by default. */
   barrier?: string;
-  /** Accessible name for a dialog without a title or text of its own. */
-  label?: string;
 }
 
 export const CLOSE_ANIMATION_MS = 200;
@@ -29,8 +27,7 @@ export class DialogHandle {
 
   constructor(
     private host: DialogHost,
-    readonly options: Required<Omit<DialogOptions, 'content' | 'label'>> &
-      Pick<DialogOptions, 'content' | 'label'>,
+    readonly options: Required<Omit<DialogOptions, 'content'>> & Pick<DialogOptions, 'content'>,
     id: number,
   ) {
     this.id = id;
