@@ -240,7 +240,7 @@ test.describe('distance and height', () => {
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加底部');
 
     await page.locator('.distance-height').tap();
-    const input = page.getByLabel('身高');
+    const input = page.getByLabel('身高', { exact: true });
     await input.pressSequentially('1a7-05');
     await expect(input).toHaveValue('170');
     await settled(page);
@@ -298,7 +298,7 @@ test.describe('distance and height', () => {
     await openApp(page);
     await navigate(page, 'pushNamed', '/ui/DistancePage');
     await page.locator('.distance-height').tap();
-    await page.getByLabel('身高').fill('170');
+    await page.getByLabel('身高', { exact: true }).fill('170');
     await page.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.distance-height')).toHaveText('170.0cm');
     await page.getByRole('button', { name: '拍照' }).tap();

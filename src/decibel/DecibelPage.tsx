@@ -2,6 +2,7 @@ import { type Signal, useComputed, useSignal, useSignalEffect } from '@preact/si
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useRoute } from '../app/context';
 import { img } from '../ui/images';
+import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { TitleBar } from '../ui/TitleBar';
 import {
   ARC_BOX,
@@ -51,7 +52,13 @@ export function DecibelPage() {
       <div class="decibel-top-space" />
       <TitleBar title="分贝仪" showBack={false} />
       <div class="decibel-title-space" />
-      <div class="decibel-scroll">
+      <div
+        class="decibel-scroll"
+        role="region"
+        aria-label="噪音等级表"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
+        tabIndex={0}
+      >
         <Dial meanDb={state.meanDb} />
         <div class="decibel-gap" />
         <BandTable meanDb={state.meanDb} />
@@ -65,12 +72,18 @@ export function DecibelPage() {
 function Dial({ meanDb }: { meanDb: Signal<number> }) {
   const readout = useComputed(() => readoutText(meanDb.value));
   const needle = useRef<HTMLDivElement>(null);
+  const spoken = useAnnouncedReading(
+    useApp().announcer,
+    'decibel',
+    () => ({ value: dialDb(meanDb.value), text: `噪音${dialDb(meanDb.value).toFixed(0)}分贝` }),
+    3,
+  );
   useSignalEffect(() => {
     const angle = needleAngle(meanDb.value);
     if (needle.current) needle.current.style.transform = `rotate(${angle}deg)`;
   });
   return (
-    <div class="dial">
+    <div class="dial" ref={spoken}>
       <img class="dial-face" src={img('img_fby_bg')} alt="" />
       <ArcCanvas meanDb={meanDb} />
       <div class="dial-needle" ref={needle} data-testid="needle">

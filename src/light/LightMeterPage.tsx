@@ -2,6 +2,7 @@ import { type ReadonlySignal, useComputed } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
+import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
 import { liveChartModel, ringPercent } from './chartModel';
@@ -105,8 +106,18 @@ function Figures({ s }: { s: LightMeterState }) {
   const min = useComputed(() => luxText(s.isRecording.value, s.windowMin.value));
   const max = useComputed(() => luxText(s.isRecording.value, s.windowMax.value));
   const average = useComputed(() => luxText(s.isRecording.value, s.windowAverage.value));
+  // A tenth of the last reading told (50 lux at least) is worth telling.
+  const spoken = useAnnouncedReading(
+    useApp().announcer,
+    'lux',
+    () =>
+      s.isRecording.value && s.currentLux.value !== -1
+        ? { value: s.currentLux.value, text: `光照强度${s.currentLux.value}Lux，${s.levelName.value}` }
+        : null,
+    (told) => Math.max(50, told * 0.1),
+  );
   return (
-    <div class="lm-panel">
+    <div class="lm-panel" ref={spoken}>
       <div class="lm-row1">
         <span class="lm-label">当前光照强度：</span>
         <span class="lm-value lm-current" data-figure="current">
@@ -167,7 +178,12 @@ function LiveChart({ s, u }: { s: LightMeterState; u: number }) {
   return (
     <div class="lm-chart-box">
       <div class="lm-chart-scroll">
-        <LineChart kind="live" model={model} u={u} label="最近的光照读数" />
+        <LineChart
+          kind="live"
+          model={model}
+          u={u}
+          label={`最近${samples.length}次光照读数，最小值${min}Lux，最大值${max}Lux，平均值${s.windowAverage.value}Lux`}
+        />
       </div>
     </div>
   );
@@ -179,7 +195,13 @@ function openLevels(app: ReturnType<typeof useApp>) {
     title: LEVEL_EXPLANATION_TITLE,
     confirmText: LEVEL_EXPLANATION_CONFIRM,
     content: (
-      <div class="lm-levels">
+      <div
+        class="lm-levels"
+        role="region"
+        aria-label="光照强度等级说明"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
+        tabIndex={0}
+      >
         {LEVEL_EXPLANATIONS.map((e) => (
           <div key={e.heading} class="lm-level-entry">
             <div class="lm-level-heading">{e.heading}</div>

@@ -114,7 +114,9 @@ function config(kind: ChartKind, input: ChartInput): ChartConfiguration<'line'> 
     options: {
       responsive: true,
       maintainAspectRatio: false,
-      animation: { duration: style.animationMs },
+      animation: matchMedia('(prefers-reduced-motion: reduce)').matches
+        ? false
+        : { duration: style.animationMs },
       events: [],
       layout: { padding: live ? 0 : { top: 0, right: 10 * u } },
       plugins: {

@@ -2,6 +2,7 @@ import { effect } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
+import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { TitleBar } from '../ui/TitleBar';
 import {
   applyZero,
@@ -54,6 +55,18 @@ export function LevelPage() {
   // The factory zero keeps whole degrees; a set zero reads to 0.1°.
   const r = zero ? fineReadouts(angles) : levelReadouts(angles);
   const cue = levelCue(angles);
+  const spoken = useAnnouncedReading(
+    app.announcer,
+    'level',
+    () => {
+      const z = zeroSetting.zero.peek() ?? null;
+      const a = applyZero(app.toolsState.angles.value ?? null, z);
+      if (!a) return null;
+      const now = z ? fineReadouts(a) : levelReadouts(a);
+      return { value: [a[1], a[0]], text: `水平${now.horizontal}，垂直${now.vertical}` };
+    },
+    2,
+  );
   return (
     <div class="page page-dark level-page">
       <TitleBar title="水平仪" />
@@ -79,7 +92,7 @@ export function LevelPage() {
             />
           </div>
         </div>
-        <div class="level-readouts">
+        <div class="level-readouts" ref={spoken}>
           <div class="level-readout" data-readout="horizontal" data-level={cue.roll ? 'true' : undefined}>
             <b>{r.horizontal}</b>
             <span>水平</span>

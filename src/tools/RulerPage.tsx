@@ -191,6 +191,28 @@ export function RulerPage() {
   const onUp = (e: PointerEvent) => {
     if (last.current?.id === e.pointerId) last.current = null;
   };
+  // From the keyboard the arrows move the lines a millimetre at a time (a centimetre with Shift).
+  const onKey = (e: KeyboardEvent) => {
+    // A true millimetre once calibrated, else the approximate scale's.
+    const mm = (e.shiftKey ? 10 : 1) * (pxPerMm ?? PX_PER_CM / 10);
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [-mm, 0],
+      ArrowRight: [mm, 0],
+      ArrowUp: [0, -mm],
+      ArrowDown: [0, mm],
+    };
+    const move = moves[e.key];
+    if (!move) return;
+    e.preventDefault();
+    if (tools.rulerX.peek() == null || tools.rulerY.peek() == null) {
+      const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
+      const start = rulerTouchStart(box.width / 2, box.height / 2, unit);
+      tools.setRulerX(start.x);
+      tools.setRulerY(start.y);
+    }
+    tools.setRulerX(dragLine(tools.rulerX.peek() ?? null, move[0])!);
+    tools.setRulerY(dragLine(tools.rulerY.peek() ?? null, move[1])!);
+  };
 
   const rulerX = tools.rulerX.value ?? null;
   const rulerY = tools.rulerY.value ?? null;
@@ -245,6 +267,11 @@ export function RulerPage() {
           class="ruler-area"
           ref={area}
           data-scale={pxPerMm === null ? 'approximate' : lengthUnit}
+          role="group"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the arrows move the lines once the area has the focus
+          tabIndex={0}
+          aria-label="直尺，方向键移动测量线"
+          onKeyDown={onKey}
           onPointerDown={onDown}
           onPointerMove={onMove}
           onPointerUp={onUp}
