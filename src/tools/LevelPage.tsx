@@ -1,4 +1,5 @@
-import { useEffect } from 'preact/hooks';
+import { useComputed, useSignalEffect } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
 import { TitleBar } from '../ui/TitleBar';
@@ -8,6 +9,8 @@ import { feedMotion } from './motionFeed';
 import './tools.css';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
+/** A bubble's place as a transform from its picture's top-left corner: the compositor moves it. */
+const at = (left: number, top: number) => `translate(${u(left)}, ${u(top)})`;
 /**
  * The vertical tube's formula rests its bubble 26 units below the middle of the 460-unit tube (its
  * centre at 256), so a flat phone would look tilted; the shift puts it on the centre mark. The
@@ -21,9 +24,28 @@ export function LevelPage() {
   // The page reads the sensors itself as well, so it keeps moving whatever the main page does.
   useEffect(() => feedMotion(app, true), [app]);
 
-  const angles = app.toolsState.angles.value ?? null;
-  const p = bubblePositions(angles);
-  const r = levelReadouts(angles);
+  // The page renders once; a reading moves the bubbles by transform and rewrites a readout only when
+  // its text changes.
+  const angles = app.toolsState.angles;
+  const horizontal = useComputed(() => levelReadouts(angles.value ?? null).horizontal);
+  const vertical = useComputed(() => levelReadouts(angles.value ?? null).vertical);
+  const tubeH = useRef<HTMLSpanElement>(null);
+  const tubeV = useRef<HTMLSpanElement>(null);
+  const circle = useRef<HTMLImageElement>(null);
+  // Strings, so that a reading which leaves a bubble where it was (a magnetometer reading turns only
+  // the azimuth) writes nothing and draws no frame.
+  const positions = useComputed(() => bubblePositions(angles.value ?? null));
+  const horizontalAt = useComputed(() => at(positions.value.tubeLeft, 0));
+  const verticalAt = useComputed(() => at(0, positions.value.tubeTop + VERTICAL_CENTRING));
+  const circleAt = useComputed(() => at(positions.value.circleLeft, positions.value.circleTop));
+  const useTransform = (ref: { current: HTMLElement | null }, transform: { value: string }) =>
+    useSignalEffect(() => {
+      const t = transform.value;
+      if (ref.current) ref.current.style.transform = t;
+    });
+  useTransform(tubeH, horizontalAt);
+  useTransform(tubeV, verticalAt);
+  useTransform(circle, circleAt);
   return (
     <div class="page page-dark level-page">
       <TitleBar title="水平仪" />
@@ -31,7 +53,12 @@ export function LevelPage() {
       <div class="level-body">
         <div class="level-tube-h">
           <img class="level-img" src={img('image_shuipingyi_heng')} alt="" />
-          <span class="level-dot" data-bubble="horizontal" style={{ left: u(p.tubeLeft) }} />
+          <span
+            class="level-dot"
+            data-bubble="horizontal"
+            ref={tubeH}
+            style={{ left: 0, transform: horizontalAt.peek(), willChange: 'transform' }}
+          />
         </div>
         <div class="level-row">
           <div class="level-tube-v">
@@ -39,7 +66,8 @@ export function LevelPage() {
             <span
               class="level-dot"
               data-bubble="vertical"
-              style={{ top: u(p.tubeTop + VERTICAL_CENTRING) }}
+              ref={tubeV}
+              style={{ top: 0, transform: verticalAt.peek(), willChange: 'transform' }}
             />
           </div>
           <div class="level-circle">
@@ -49,17 +77,18 @@ export function LevelPage() {
               data-bubble="circle"
               src={img('img_spy_zz')}
               alt=""
-              style={{ left: u(p.circleLeft), top: u(p.circleTop) }}
+              ref={circle}
+              style={{ left: 0, top: 0, transform: circleAt.peek(), willChange: 'transform' }}
             />
           </div>
         </div>
         <div class="level-readouts">
           <div class="level-readout" data-readout="horizontal">
-            <b>{r.horizontal}</b>
+            <b>{horizontal}</b>
             <span>水平</span>
           </div>
           <div class="level-readout" data-readout="vertical">
-            <b>{r.vertical}</b>
+            <b>{vertical}</b>
             <span>垂直</span>
           </div>
         </div>
