@@ -23,9 +23,14 @@ async function openApp(page: Page) {
   await reachMainPage(page);
 }
 
-/** Left/top of an element inside its offset parent, in CSS px. */
+/** Left/top of an element where it is drawn (its transform included) inside its offset parent, in CSS px. */
 const offset = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((el: HTMLElement) => ({ left: el.offsetLeft, top: el.offsetTop }));
+  page.locator(selector).evaluate((el: HTMLElement) => {
+    const box = el.getBoundingClientRect();
+    const parent = (el.offsetParent ?? el.parentElement)!.getBoundingClientRect();
+    const px = (v: number) => Math.round(v * 100) / 100;
+    return { left: px(box.left - parent.left), top: px(box.top - parent.top) };
+  });
 
 // Field pointing north and down, as in the northern hemisphere, for a phone lying flat.
 const FIELD = { x: 0, y: 22, z: -40 };

@@ -1,11 +1,11 @@
-import { type ReadonlySignal, useComputed } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
+import { type ReadonlySignal, useComputed, useSignalEffect } from '@preact/signals';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
-import { liveChartModel, ringPercent } from './chartModel';
+import { liveChartModel, ringCoverTurns, ringPercent } from './chartModel';
 import { LineChart } from './LineChart';
 import { LEVEL_EXPLANATION_CONFIRM, LEVEL_EXPLANATION_TITLE, LEVEL_EXPLANATIONS } from './lightLevel';
 import type { LightMeterState } from './lightMeterState';
@@ -70,20 +70,37 @@ export function LightMeterPage() {
   );
 }
 
+/**
+ * The ring is the coloured band under two track-coloured covers, one per half, each turned away by
+ * the compositor as the value grows: a reading changes two transforms and repaints nothing.
+ */
 function Dial({ s, children }: { s: LightMeterState; children?: preact.ComponentChildren }) {
   const percent = useComputed(() => ringPercent(s.isRecording.value, s.currentLux.value));
+  const shown = useComputed(() => Math.round(percent.value * 10) / 10);
+  const upper = useRef<HTMLDivElement>(null);
+  const lower = useRef<HTMLDivElement>(null);
+  useSignalEffect(() => {
+    const turn = ringCoverTurns(percent.value);
+    if (upper.current) upper.current.style.transform = `rotate(${turn.upper}deg)`;
+    if (lower.current) lower.current.style.transform = `rotate(${turn.lower}deg)`;
+  });
   return (
     <div class="lm-dial">
-      <div class="lm-ring-track" />
       <div
         class="lm-ring"
         role="progressbar"
         aria-label="光照强度"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={Math.round(percent.value * 10) / 10}
-        style={{ '--ring': `${percent.value}%` }}
-      />
+        aria-valuenow={shown}
+      >
+        <div class="lm-ring-half lm-ring-upper">
+          <div class="lm-ring-cover" ref={upper} />
+        </div>
+        <div class="lm-ring-half lm-ring-lower">
+          <div class="lm-ring-cover" ref={lower} />
+        </div>
+      </div>
       <img class="lm-dial-face" src={img('img_gqy_bg')} alt="" />
       <span class="lm-mark lm-mark-0">0</span>
       <span class="lm-mark lm-mark-900">900</span>

@@ -1,5 +1,5 @@
-import { effect } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
+import { effect, useComputed, useSignalEffect } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
@@ -20,6 +20,8 @@ import { NO_TILT_MESSAGE } from './toolsState';
 import './tools.css';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
+/** A bubble's place as a transform from its picture's top-left corner: the compositor moves it. */
+const at = (left: number, top: number) => `translate(${u(left)}, ${u(top)})`;
 /**
  * The vertical tube's formula rests its bubble 26 units below the middle of the 460-unit tube (its
  * centre at 256), so a flat phone would look tilted; the shift puts it on the centre mark. The
@@ -48,21 +50,48 @@ export function LevelPage() {
     });
   }, [app, zeroSetting]);
 
+  // The page renders again only when the zero is set or reset; a reading moves the bubbles by
+  // transform and rewrites a readout or a cue only when its text or state changes.
   const zero = zeroSetting.zero.value ?? null;
   // Bubbles, readouts and cue all read from the user's zero when one is set.
-  const angles = applyZero(app.toolsState.angles.value ?? null, zero);
-  const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
+  const angles = useComputed(() =>
+    applyZero(app.toolsState.angles.value ?? null, zeroSetting.zero.value ?? null),
+  );
   // The factory zero keeps whole degrees; a set zero reads to 0.1°.
-  const r = zero ? fineReadouts(angles) : levelReadouts(angles);
-  const cue = levelCue(angles);
+  const readouts = useComputed(() =>
+    zeroSetting.zero.value ? fineReadouts(angles.value) : levelReadouts(angles.value),
+  );
+  const horizontal = useComputed(() => readouts.value.horizontal);
+  const vertical = useComputed(() => readouts.value.vertical);
+  // Booleans, so that the page renders again only when the phone comes to level or leaves it.
+  const cueRoll = useComputed(() => levelCue(angles.value).roll);
+  const cuePitch = useComputed(() => levelCue(angles.value).pitch);
+  const cueBoth = useComputed(() => levelCue(angles.value).both);
+  const hasAngles = useComputed(() => angles.value !== null);
+  const tubeH = useRef<HTMLSpanElement>(null);
+  const tubeV = useRef<HTMLSpanElement>(null);
+  const circle = useRef<HTMLImageElement>(null);
+  // Strings, so that a reading which leaves a bubble where it was (a magnetometer reading turns only
+  // the azimuth) writes nothing and draws no frame.
+  const positions = useComputed(() => bubblesInside(bubblePositions(angles.value), VERTICAL_CENTRING));
+  const horizontalAt = useComputed(() => at(positions.value.tubeLeft, 0));
+  const verticalAt = useComputed(() => at(0, positions.value.tubeTop));
+  const circleAt = useComputed(() => at(positions.value.circleLeft, positions.value.circleTop));
+  const useTransform = (ref: { current: HTMLElement | null }, transform: { value: string }) =>
+    useSignalEffect(() => {
+      const t = transform.value;
+      if (ref.current) ref.current.style.transform = t;
+    });
+  useTransform(tubeH, horizontalAt);
+  useTransform(tubeV, verticalAt);
+  useTransform(circle, circleAt);
   const spoken = useAnnouncedReading(
     app.announcer,
     'level',
     () => {
-      const z = zeroSetting.zero.peek() ?? null;
-      const a = applyZero(app.toolsState.angles.value ?? null, z);
+      const a = angles.value;
       if (!a) return null;
-      const now = z ? fineReadouts(a) : levelReadouts(a);
+      const now = readouts.value;
       return { value: [a[1], a[0]], text: `水平${now.horizontal}，垂直${now.vertical}` };
     },
     2,
@@ -74,31 +103,42 @@ export function LevelPage() {
       <div class="level-body">
         <div class="level-tube-h">
           <img class="level-img" src={img('image_shuipingyi_heng')} alt="" />
-          <span class="level-dot" data-bubble="horizontal" style={{ left: u(p.tubeLeft) }} />
+          <span
+            class="level-dot"
+            data-bubble="horizontal"
+            ref={tubeH}
+            style={{ left: 0, transform: horizontalAt.peek(), willChange: 'transform' }}
+          />
         </div>
         <div class="level-row">
           <div class="level-tube-v">
             <img class="level-img" src={img('image_shuipingyi_zong')} alt="" />
-            <span class="level-dot" data-bubble="vertical" style={{ top: u(p.tubeTop) }} />
+            <span
+              class="level-dot"
+              data-bubble="vertical"
+              ref={tubeV}
+              style={{ top: 0, transform: verticalAt.peek(), willChange: 'transform' }}
+            />
           </div>
-          <div class="level-circle" data-level={cue.both ? 'true' : undefined}>
+          <div class="level-circle" data-level={cueBoth.value ? 'true' : undefined}>
             <img class="level-img" src={img('img_shuiping_bg')} alt="" />
             <img
               class="level-circle-bubble"
               data-bubble="circle"
               src={img('img_spy_zz')}
               alt=""
-              style={{ left: u(p.circleLeft), top: u(p.circleTop) }}
+              ref={circle}
+              style={{ left: 0, top: 0, transform: circleAt.peek(), willChange: 'transform' }}
             />
           </div>
         </div>
         <div class="level-readouts" ref={spoken}>
-          <div class="level-readout" data-readout="horizontal" data-level={cue.roll ? 'true' : undefined}>
-            <b>{r.horizontal}</b>
+          <div class="level-readout" data-readout="horizontal" data-level={cueRoll.value ? 'true' : undefined}>
+            <b>{horizontal}</b>
             <span>水平</span>
           </div>
-          <div class="level-readout" data-readout="vertical" data-level={cue.pitch ? 'true' : undefined}>
-            <b>{r.vertical}</b>
+          <div class="level-readout" data-readout="vertical" data-level={cuePitch.value ? 'true' : undefined}>
+            <b>{vertical}</b>
             <span>垂直</span>
           </div>
         </div>
@@ -106,7 +146,7 @@ export function LevelPage() {
           <button
             type="button"
             class="btn btn-yellow"
-            aria-disabled={angles ? undefined : 'true'}
+            aria-disabled={hasAngles.value ? undefined : 'true'}
             onClick={() => {
               if (!zeroSetting.set(app.toolsState.angles.peek())) app.toasts.show(NO_TILT_MESSAGE);
             }}

@@ -44,8 +44,13 @@ function mountPage(page: ComponentChild, name: string, permissions = new FakePer
 }
 
 /** The design-unit number of a `calc(N * var(--u))` style value. */
-const units = (el: Element | null, prop: 'left' | 'top') =>
-  Number(/calc\((-?[\d.e-]+) \*/.exec((el as HTMLElement).style[prop])?.[1]);
+/** A bubble's left or top in design units, from its transform (or else its own left/top). */
+const units = (el: Element | null, prop: 'left' | 'top') => {
+  const style = (el as HTMLElement).style;
+  const moved = /translate\(calc\((-?[\d.e-]+) \* var\(--u\)\), calc\((-?[\d.e-]+) \*/.exec(style.transform);
+  if (moved) return Number(moved[prop === 'left' ? 1 : 2]);
+  return Number(/calc\((-?[\d.e-]+) \*/.exec(style[prop])?.[1]);
+};
 
 function pointer(el: Element, type: string, x: number, y: number) {
   act(() => {
