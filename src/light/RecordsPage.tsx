@@ -272,7 +272,8 @@ export async function openDetails(app: App, card: LightData): Promise<void> {
             <img src={img('ic_pop_guan')} alt="" />
           </button>
         </div>
-        <div class="det-chart">
+        {/* A long run scrolls sideways: the keyboard needs to reach it too. */}
+        <div class="det-chart" tabIndex={0}>
           <LineChart
             kind="details"
             model={model}
