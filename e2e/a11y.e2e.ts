@@ -479,15 +479,32 @@ async function tabRound(page: Page, max = 80): Promise<string[]> {
   return stops;
 }
 
-/** Every control the user can see on the page shown now, outside the covered and hidden pages. */
+/** Focuses a control and presses Enter on it, as a keyboard user would. */
+async function enter(page: Page, control: Locator) {
+  await control.focus();
+  await page.keyboard.press('Enter');
+}
+
+/**
+ * Every enabled control the user can see on the page shown now, outside the covered and hidden pages;
+ * in the open dialog only, when there is one.
+ */
 const visibleControls = (page: Page) =>
   page.evaluate(() =>
     [
-      ...document.querySelectorAll<HTMLElement>(
+      ...(
+        [...document.querySelectorAll('.dialog-layer:not(.dialog-closing)')].pop() ?? document
+      ).querySelectorAll<HTMLElement>(
         'button, a[href], input, textarea, [role="button"], [role="slider"], [tabindex="0"]',
       ),
     ]
-      .filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0 && !el.closest('.sim'))
+      .filter(
+        (el) =>
+          !el.closest('[inert]') &&
+          !(el as HTMLButtonElement).disabled &&
+          el.getClientRects().length > 0 &&
+          !el.closest('.sim'),
+      )
       .map((el) => el.dataset.tabStop ?? `never reached: ${el.outerHTML.slice(0, 80)}`),
   );
 
@@ -579,6 +596,77 @@ test.describe('from the keyboard alone', () => {
     await expect(line).toHaveText('0');
     await page.screenshot({ path: test.info().outputPath('keyboard-calculator.png') });
   });
+
+  /** Screens opened from the main page, by the keyboard, whose controls Tab must all reach. */
+  const SCREENS: [string, (page: Page) => Promise<void>][] = [
+    [
+      'the ruler calibration',
+      async (page) => {
+        await navigate(page, 'pushNamed', '/ui/rulerPage');
+        await enter(page, page.getByRole('button', { name: '未校准' }));
+        await expect(page.getByRole('slider', { name: '卡片宽度' })).toBeFocused();
+      },
+    ],
+    [
+      'the calibrated ruler',
+      async (page) => {
+        await navigate(page, 'pushNamed', '/ui/rulerPage');
+        await enter(page, page.getByRole('button', { name: '未校准' }));
+        await enter(page, page.getByRole('button', { name: '保存' }));
+        await expect(page.locator('.ruler-area')).toHaveAttribute('data-scale', 'mm');
+        // The focus is back where the calibration was opened from.
+        await expect(page.getByRole('button', { name: '校准', exact: true })).toBeFocused();
+      },
+    ],
+    [
+      'the flashlight and its modes',
+      async (page) => {
+        await navigate(page, 'pushNamed', '/ui/FlashlightPage');
+        await expect(page.locator('.flashlight-mode')).toHaveCount(3);
+      },
+    ],
+    [
+      'the records and their export',
+      async (page) => {
+        await tab(page, '记录').focus();
+        await page.keyboard.press('Enter');
+        await expect(page.getByRole('button', { name: '导出全部' })).toBeVisible();
+      },
+    ],
+    [
+      "a run's details, its long chart and its exports",
+      async (page) => {
+        await tab(page, '记录').focus();
+        await page.keyboard.press('Enter');
+        await enter(page, page.getByRole('button', { name: /^查看数据表/ }).first());
+        await expect(page.getByRole('dialog', { name: '照度详情' })).toBeFocused();
+      },
+    ],
+    [
+      "the calculator history's clear prompt",
+      async (page) => {
+        await enter(page, tab(page, '计算器'));
+        await expect(page.locator('.pager-page[data-tab="1"]')).toHaveAttribute('aria-hidden', 'false');
+        for (const k of '1+2=') await enter(page, page.locator(`[data-key="${k}"]`));
+        await expect(page.getByTestId('calc-line')).toHaveText('3');
+        await enter(page, page.locator('[data-key="历史记录"]'));
+        await expect(page.locator('.history-card')).toHaveCount(1);
+        await enter(page, page.getByRole('button', { name: '一键清除' }));
+        await expect(page.getByText('确定清除全部记录?')).toBeVisible();
+      },
+    ],
+  ];
+
+  for (const [name, open] of SCREENS) {
+    test(`Tab reaches every control of ${name}`, async ({ page }) => {
+      await seed(page, 2);
+      await open(page);
+      await settled(page);
+      const stops = await tabRound(page);
+      const controls = await visibleControls(page);
+      expect(controls.filter((c) => !stops.includes(c))).toEqual([]);
+    });
+  }
 });
 
 /** An accessibility-tree snapshot with no button left unnamed. */
