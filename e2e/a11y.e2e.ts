@@ -219,6 +219,9 @@ test.describe('axe finds nothing serious', () => {
       await emulateLight(page, 400);
       await page.goto('/');
       await page.locator('.consent-agree').tap();
+      // The open-screen page waits for the ad list on the brand band.
+      await expect(page.locator('.route[data-route="/ads/openscreenad/OpenScreenAdPage"]')).toBeVisible();
+      await expectAccessible(page, 'open-screen page waiting');
       await expect(page.locator('.house-splash')).toBeVisible({ timeout: 15_000 });
       await expectAccessible(page, 'splash ad');
       await page.getByRole('button', { name: /^跳过/ }).tap();
@@ -289,6 +292,7 @@ test.describe('axe finds nothing serious on the screens inside the tools', () =>
     await navigate(page, 'pushNamed', '/ui/DistanceResultPage');
     await expect(page.locator('.distance-row').last()).toHaveText('目标高度409.81cm');
     await expectAccessible(page, 'distance result');
+    await page.screenshot({ path: test.info().outputPath('distance-result.png') });
     await pop(page);
 
     await navigate(page, 'pushNamed', '/ui/rulerPage');
@@ -349,6 +353,7 @@ test.describe("axe finds nothing serious on the light meter's prompts and the re
     await calibration.getByRole('button', { name: '确定' }).tap();
     await expect(calibration.getByRole('alert')).toBeVisible();
     await expectAccessible(page, 'calibration dialog saying what is missing');
+    await page.screenshot({ path: test.info().outputPath('calibration-missing.png') });
     await page.keyboard.press('Escape');
     await expect(page.locator('.dialog-layer')).toHaveCount(0);
 
@@ -363,6 +368,7 @@ test.describe("axe finds nothing serious on the light meter's prompts and the re
     await page.getByRole('switch').tap();
     await expect(page.getByRole('dialog', { name: '权限说明' })).toBeVisible();
     await expectAccessible(page, 'floating-window permission prompt');
+    await page.screenshot({ path: test.info().outputPath('window-permission.png') });
     await page.keyboard.press('Escape');
     await pop(page);
 
@@ -446,6 +452,7 @@ for (const [what, how, shown] of DAMAGED) {
       await page.getByRole('button', { name: '清空数据，重新开始' }).tap();
       await expect(page.getByRole('button', { name: '清空并重新开始' })).toBeVisible();
       await expectAccessible(page, `${what}: the confirmation`);
+      await page.screenshot({ path: test.info().outputPath(`${what.replaceAll(' ', '-')}-confirm.png`) });
     }
   });
 }
