@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { scopePage, setFile } from './backendHooks';
+import { type Damage, damage, type Layout, seed } from './dbDamage';
 import { expect, navigate, reachMainPage, test } from './fixtures';
 
 /** Lets slides and dialog pops finish, so that axe sees the screen as the user does. */
@@ -218,6 +219,9 @@ test.describe('axe finds nothing serious', () => {
       await emulateLight(page, 400);
       await page.goto('/');
       await page.locator('.consent-agree').tap();
+      // The open-screen page waits for the ad list on the brand band.
+      await expect(page.locator('.route[data-route="/ads/openscreenad/OpenScreenAdPage"]')).toBeVisible();
+      await expectAccessible(page, 'open-screen page waiting');
       await expect(page.locator('.house-splash')).toBeVisible({ timeout: 15_000 });
       await expectAccessible(page, 'splash ad');
       await page.getByRole('button', { name: /^跳过/ }).tap();
@@ -256,6 +260,213 @@ test.describe('axe finds nothing serious', () => {
   });
 });
 
+test.describe('axe finds nothing serious on the screens inside the tools', () => {
+  test.use({ permissions: ['accelerometer', 'magnetometer', 'camera'] });
+
+  test('the distance result, the ruler calibrating and calibrated, the level with a zero', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    for (const type of ['accelerometer', 'magnetometer'] as const)
+      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'accelerometer',
+      reading: { xyz: { x: -4.9, y: 0, z: 8.5 } },
+    });
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'magnetometer',
+      reading: { xyz: { x: 0, y: 22, z: -40 } },
+    });
+    await page.goto('/');
+    await reachMainPage(page);
+
+    await page.evaluate(() => {
+      const t = (window as unknown as { __app: { toolsState: Record<string, { value: unknown }> } }).__app
+        .toolsState;
+      Object.assign(t.userHeight!, { value: 170 });
+      Object.assign(t.elevationAngle!, { value: 45 });
+      Object.assign(t.depressionAngle!, { value: 30 });
+      Object.assign(t.distance!, { value: 259.81 });
+      Object.assign(t.targetHeight!, { value: 409.81 });
+    });
+    await navigate(page, 'pushNamed', '/ui/DistanceResultPage');
+    await expect(page.locator('.distance-row').last()).toHaveText('目标高度409.81cm');
+    await expectAccessible(page, 'distance result');
+    await page.screenshot({ path: test.info().outputPath('distance-result.png') });
+    await pop(page);
+
+    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await page.getByRole('button', { name: '未校准' }).tap();
+    await expect(page.locator('.ruler-cal-page')).toBeVisible();
+    await expectAccessible(page, 'ruler calibration');
+    await page.getByRole('slider', { name: '卡片宽度' }).fill('513.6');
+    await page.getByRole('button', { name: '保存' }).tap();
+    await expect(page.locator('.ruler-area')).toHaveAttribute('data-scale', 'mm');
+    const area = (await page.locator('.ruler-area').boundingBox())!;
+    await page.touchscreen.tap(area.x + 150, area.y + 220);
+    await expect(page.locator('.ruler-tag')).toHaveCount(2);
+    await expectAccessible(page, 'calibrated ruler');
+    await page.getByRole('button', { name: 'in', exact: true }).tap();
+    await expectAccessible(page, 'calibrated ruler in inches');
+    await pop(page);
+
+    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await expect(page.locator('[data-readout="horizontal"] b')).toHaveText('30°');
+    await page.getByRole('button', { name: '设为零点' }).tap();
+    await expect(page.locator('.level-zero-note')).toBeVisible();
+    await expectAccessible(page, 'level with a zero');
+    await page.screenshot({ path: test.info().outputPath('level-zero.png') });
+  });
+
+  test('the flashlight in each of its modes', async ({ page }) => {
+    await page.goto('/?sim');
+    await reachMainPage(page);
+    await navigate(page, 'pushNamed', '/ui/FlashlightPage');
+    for (const mode of ['SOS', '频闪', '常亮']) {
+      await page.getByRole('button', { name: mode, exact: true }).tap();
+      await expect(page.getByRole('button', { name: mode, exact: true })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await expectAccessible(page, `flashlight ${mode}`);
+    }
+    await page.getByRole('button', { name: '打开手电筒' }).tap();
+    await expectAccessible(page, 'flashlight lit');
+  });
+});
+
+test.describe("axe finds nothing serious on the light meter's prompts and the records' exports", () => {
+  test.use({ permissions: ['ambient-light-sensor'] });
+
+  test('the calibration dialog, the floating-window permission prompt and a failed save', async ({
+    page,
+  }) => {
+    await emulateLight(page, 300);
+    await page.goto('/');
+    await reachMainPage(page);
+    await page.locator('.lm-start').tap();
+    await expect(page.locator('[data-figure="current"]')).toHaveText('300Lux');
+    await page.locator('.lm-source').getByRole('button', { name: '校准' }).tap();
+    const calibration = page.getByRole('dialog', { name: '校准' });
+    await expect(calibration).toBeVisible();
+    await expectAccessible(page, 'calibration dialog');
+    await calibration.getByRole('button', { name: '确定' }).tap();
+    await expect(calibration.getByRole('alert')).toBeVisible();
+    await expectAccessible(page, 'calibration dialog saying what is missing');
+    await page.screenshot({ path: test.info().outputPath('calibration-missing.png') });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.dialog-layer')).toHaveCount(0);
+
+    // Where the window needs a permission (a phone), the app explains it before asking.
+    await page.evaluate(() => {
+      const app = (
+        window as unknown as { __app: { platform: { overlay: { permitted(): Promise<boolean> } } } }
+      ).__app;
+      app.platform.overlay.permitted = async () => false;
+    });
+    await page.getByRole('button', { name: '悬浮窗' }).tap();
+    await page.getByRole('switch').tap();
+    await expect(page.getByRole('dialog', { name: '权限说明' })).toBeVisible();
+    await expectAccessible(page, 'floating-window permission prompt');
+    await page.screenshot({ path: test.info().outputPath('window-permission.png') });
+    await page.keyboard.press('Escape');
+    await pop(page);
+
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    await page.locator('.lm-start').tap();
+    await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 });
+    await page.getByRole('button', { name: '保存', exact: true }).tap();
+    await expect(page.getByText('保存失败，存储空间不足')).toBeVisible();
+    await expectAccessible(page, 'save failed');
+    await page.screenshot({ path: test.info().outputPath('save-failed.png') });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  });
+
+  test("the export buttons of the records tab and of a run's details, and what they say", async ({
+    page,
+  }) => {
+    await seed(page, 2);
+    await tab(page, '记录').tap();
+    await expect(page.locator('.rec-card')).toHaveCount(2);
+    await expect(page.getByRole('button', { name: '导出全部' })).toBeVisible();
+    await expectAccessible(page, 'records with runs');
+    await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出全部' }).tap()]);
+    await expect(page.locator('.toast')).toHaveText('导出成功');
+    await expectAccessible(page, 'records exported');
+    await page.locator('.rec-card .rec-title').first().tap();
+    const details = page.getByRole('dialog', { name: '照度详情' });
+    for (const name of ['导出数据', '导出图表']) {
+      await expect(details.getByRole('button', { name })).toBeVisible();
+      await Promise.all([page.waitForEvent('download'), details.getByRole('button', { name }).tap()]);
+      await expectAccessible(page, `details after ${name}`);
+    }
+  });
+});
+
+test("axe finds nothing serious on the calculator history's clear prompt", async ({ page }) => {
+  await page.goto('/');
+  await reachMainPage(page);
+  await tab(page, '计算器').tap();
+  for (const k of '1+2=') await page.locator(`.pager-page[data-tab="1"] [data-key="${k}"]`).tap();
+  await page.locator('[data-key="历史记录"]').tap();
+  await expect(page.locator('.history-card')).toHaveCount(1);
+  await expectAccessible(page, 'history with a day');
+  await page.getByRole('button', { name: '一键清除' }).tap();
+  await expect(page.getByText('确定清除全部记录?')).toBeVisible();
+  await expectAccessible(page, 'clear prompt');
+});
+
+/** Each way the database can fail at the start, and what the user is shown. */
+const DAMAGED: [string, ((l: Layout) => Damage) | 'full', string][] = [
+  ['an unreadable file', () => ({ at: 4096, bytes: 100 }), '数据文件已损坏'],
+  // UserInfo is read at every start: the rest opens.
+  [
+    'a damaged table',
+    (l) => ({ at: 4096 + (l.roots.UserInfo! - 1) * l.pageSize, bytes: 64 }),
+    '部分数据无法读取',
+  ],
+  ['a full storage', 'full', '存储空间不足'],
+];
+
+for (const [what, how, shown] of DAMAGED) {
+  test(`axe finds nothing serious on the start page with ${what}`, async ({ page }) => {
+    const layout = await seed(page, 3);
+    if (how === 'full') {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(page.url()).origin,
+        quotaSize: 1024,
+      });
+      await page.reload();
+      await expect(page.getByRole('alert')).toContainText(shown, { timeout: 20_000 });
+    } else {
+      await damage(page, how(layout));
+      await page.goto('/');
+      await expect(page.locator('.db-damage')).toContainText(shown, { timeout: 15_000 });
+    }
+    await expectAccessible(page, what);
+    await page.screenshot({ path: test.info().outputPath(`${what.replaceAll(' ', '-')}.png`) });
+    if (how !== 'full') {
+      await page.getByRole('button', { name: '清空数据，重新开始' }).tap();
+      await expect(page.getByRole('button', { name: '清空并重新开始' })).toBeVisible();
+      await expectAccessible(page, `${what}: the confirmation`);
+      await page.screenshot({ path: test.info().outputPath(`${what.replaceAll(' ', '-')}-confirm.png`) });
+    }
+  });
+}
+
+test.describe('on a phone on its side', () => {
+  test.use({ viewport: { width: 740, height: 360 } });
+
+  test('axe finds nothing serious on the notice asking to turn it', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.turn-notice')).toContainText('请竖屏使用', { timeout: 20_000 });
+    await expectAccessible(page, 'turn notice');
+  });
+});
+
 /** Presses Tab until the focus comes back round, and gives every stop on the way. */
 async function tabRound(page: Page, max = 80): Promise<string[]> {
   const stops: string[] = [];
@@ -275,15 +486,32 @@ async function tabRound(page: Page, max = 80): Promise<string[]> {
   return stops;
 }
 
-/** Every control the user can see on the page shown now, outside the covered and hidden pages. */
+/** Focuses a control and presses Enter on it, as a keyboard user would. */
+async function enter(page: Page, control: Locator) {
+  await control.focus();
+  await page.keyboard.press('Enter');
+}
+
+/**
+ * Every enabled control the user can see on the page shown now, outside the covered and hidden pages;
+ * in the open dialog only, when there is one.
+ */
 const visibleControls = (page: Page) =>
   page.evaluate(() =>
     [
-      ...document.querySelectorAll<HTMLElement>(
+      ...(
+        [...document.querySelectorAll('.dialog-layer:not(.dialog-closing)')].pop() ?? document
+      ).querySelectorAll<HTMLElement>(
         'button, a[href], input, textarea, [role="button"], [role="slider"], [tabindex="0"]',
       ),
     ]
-      .filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0 && !el.closest('.sim'))
+      .filter(
+        (el) =>
+          !el.closest('[inert]') &&
+          !(el as HTMLButtonElement).disabled &&
+          el.getClientRects().length > 0 &&
+          !el.closest('.sim'),
+      )
       .map((el) => el.dataset.tabStop ?? `never reached: ${el.outerHTML.slice(0, 80)}`),
   );
 
@@ -375,6 +603,77 @@ test.describe('from the keyboard alone', () => {
     await expect(line).toHaveText('0');
     await page.screenshot({ path: test.info().outputPath('keyboard-calculator.png') });
   });
+
+  /** Screens opened from the main page, by the keyboard, whose controls Tab must all reach. */
+  const SCREENS: [string, (page: Page) => Promise<void>][] = [
+    [
+      'the ruler calibration',
+      async (page) => {
+        await navigate(page, 'pushNamed', '/ui/rulerPage');
+        await enter(page, page.getByRole('button', { name: '未校准' }));
+        await expect(page.getByRole('slider', { name: '卡片宽度' })).toBeFocused();
+      },
+    ],
+    [
+      'the calibrated ruler',
+      async (page) => {
+        await navigate(page, 'pushNamed', '/ui/rulerPage');
+        await enter(page, page.getByRole('button', { name: '未校准' }));
+        await enter(page, page.getByRole('button', { name: '保存' }));
+        await expect(page.locator('.ruler-area')).toHaveAttribute('data-scale', 'mm');
+        // The focus is back where the calibration was opened from.
+        await expect(page.getByRole('button', { name: '校准', exact: true })).toBeFocused();
+      },
+    ],
+    [
+      'the flashlight and its modes',
+      async (page) => {
+        await navigate(page, 'pushNamed', '/ui/FlashlightPage');
+        await expect(page.locator('.flashlight-mode')).toHaveCount(3);
+      },
+    ],
+    [
+      'the records and their export',
+      async (page) => {
+        await tab(page, '记录').focus();
+        await page.keyboard.press('Enter');
+        await expect(page.getByRole('button', { name: '导出全部' })).toBeVisible();
+      },
+    ],
+    [
+      "a run's details, its long chart and its exports",
+      async (page) => {
+        await tab(page, '记录').focus();
+        await page.keyboard.press('Enter');
+        await enter(page, page.getByRole('button', { name: /^查看数据表/ }).first());
+        await expect(page.getByRole('dialog', { name: '照度详情' })).toBeFocused();
+      },
+    ],
+    [
+      "the calculator history's clear prompt",
+      async (page) => {
+        await enter(page, tab(page, '计算器'));
+        await expect(page.locator('.pager-page[data-tab="1"]')).toHaveAttribute('aria-hidden', 'false');
+        for (const k of '1+2=') await enter(page, page.locator(`[data-key="${k}"]`));
+        await expect(page.getByTestId('calc-line')).toHaveText('3');
+        await enter(page, page.locator('[data-key="历史记录"]'));
+        await expect(page.locator('.history-card')).toHaveCount(1);
+        await enter(page, page.getByRole('button', { name: '一键清除' }));
+        await expect(page.getByText('确定清除全部记录?')).toBeVisible();
+      },
+    ],
+  ];
+
+  for (const [name, open] of SCREENS) {
+    test(`Tab reaches every control of ${name}`, async ({ page }) => {
+      await seed(page, 2);
+      await open(page);
+      await settled(page);
+      const stops = await tabRound(page);
+      const controls = await visibleControls(page);
+      expect(controls.filter((c) => !stops.includes(c))).toEqual([]);
+    });
+  }
 });
 
 /** An accessibility-tree snapshot with no button left unnamed. */

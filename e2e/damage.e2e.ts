@@ -1,89 +1,11 @@
 import type { Page } from '@playwright/test';
+import { type AppHandle, type Damage, damage, type Layout, seed as seedRuns } from './dbDamage';
 import { expect, reachMainPage, test } from './fixtures';
 
 // Each test starts from its own browser context, so its private file system starts empty.
 
-type Engine = { query(sql: string): Promise<Record<string, unknown>[]> };
-type AppHandle = {
-  appState: {
-    db: {
-      engine: Engine;
-      lightDataDao: {
-        insertLightData(r: object): Promise<void>;
-        findAllLightData(): Promise<{ title?: string }[]>;
-      };
-    };
-  };
-};
-
 const RUNS = 30;
-
-/** A consented install with RUNS saved runs; returns where each table starts in the file. */
-async function seed(page: Page) {
-  await page.goto('/');
-  await reachMainPage(page);
-  return page.evaluate(async (runs) => {
-    const db = (window as unknown as { __app: AppHandle }).__app.appState.db;
-    const readings = Array.from({ length: 120 }, (_, i) => ({ lux: 100 + i, time: i }));
-    for (let i = 0; i < runs; i++) {
-      await db.lightDataDao.insertLightData({
-        title: `run ${i}`,
-        startTime: '2026-01-01 10:00:00',
-        endTime: '2026-01-01 10:01:00',
-        jsonData: JSON.stringify(readings),
-        maxNum: 219,
-        minNum: 100,
-        averageNum: 160,
-      });
-    }
-    const pageSize = Number((await db.engine.query('PRAGMA page_size'))[0]!.page_size);
-    const roots = Object.fromEntries(
-      (await db.engine.query("SELECT name, rootpage FROM sqlite_schema WHERE type = 'table'")).map((r) => [
-        r.name,
-        Number(r.rootpage),
-      ]),
-    );
-    return { pageSize, roots: roots as Record<string, number> };
-  }, RUNS);
-}
-
-type Damage = { at: number; bytes: number } | { truncate: number };
-
-/**
- * Closes the app (its worker lets the pool go), then damages the pool file that holds scan78.db from
- * a page of the same origin that does not start the app.
- */
-async function damage(page: Page, what: Damage) {
-  await page.goto('/closed.html');
-  await page.evaluate(async (what) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await (await root.getDirectoryHandle('.lightbox-db')).getDirectoryHandle('.opaque');
-    const name = new TextEncoder().encode('/scan78.db');
-    for (let attempt = 0; ; attempt++) {
-      try {
-        for await (const h of (
-          dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-        ).values()) {
-          const head = new Uint8Array(await (await h.getFile()).slice(0, name.length).arrayBuffer());
-          if (!head.every((b, i) => b === name[i])) continue;
-          const w = await h.createWritable({ keepExistingData: true });
-          if ('truncate' in what) await w.truncate(what.truncate);
-          else {
-            const junk = new Uint8Array(what.bytes).map((_, i) => (i * 37 + 11) & 0xff);
-            await w.write({ type: 'write', position: what.at, data: junk });
-          }
-          await w.close();
-          return;
-        }
-        throw new Error('no pool file names /scan78.db');
-      } catch (e) {
-        // The closed page's worker may hold the files for a moment.
-        if (attempt > 20 || (e as Error).message.startsWith('no pool file')) throw e;
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    }
-  }, what);
-}
+const seed = (page: Page) => seedRuns(page, RUNS);
 
 const runsOf = (page: Page) =>
   page.evaluate(
@@ -107,7 +29,7 @@ async function saveCopy(page: Page) {
   expect(download.suggestedFilename()).toMatch(/^scan78-damaged-\d{8}\.db$/);
   const path = await download.path();
   const { readFileSync } = await import('node:fs');
-  await expect(page.locator('.db-damage-note')).toContainText('已保存副本');
+  await expect(dialog(page).getByRole('status')).toContainText('已保存副本');
   return readFileSync(path);
 }
 
@@ -115,8 +37,6 @@ async function startAfresh(page: Page) {
   await page.getByRole('button', { name: '清空数据，重新开始' }).tap();
   await page.getByRole('button', { name: '清空并重新开始' }).tap();
 }
-
-type Layout = { pageSize: number; roots: Record<string, number> };
 
 const UNREADABLE: [string, (l: Layout) => Damage][] = [
   ['the pool record and the SQLite header overwritten', () => ({ at: 0, bytes: 4096 + 100 })],

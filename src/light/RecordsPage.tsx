@@ -272,7 +272,8 @@ export async function openDetails(app: App, card: LightData): Promise<void> {
             <img src={img('ic_pop_guan')} alt="" />
           </button>
         </div>
-        <div class="det-chart">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a long run scrolls sideways, and the keyboard must reach it to scroll it */}
+        <div class="det-chart" tabIndex={0}>
           <LineChart
             kind="details"
             model={model}

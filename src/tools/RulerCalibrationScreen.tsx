@@ -29,6 +29,9 @@ export function RulerCalibrationScreen({ onClose }: { onClose: () => void }) {
   const cal = rulerCalibration(app);
   const unit = app.screenSize().width / 720;
   const zone = useRef<HTMLDivElement>(null);
+  // The ruler below takes no focus now: the calibration holds it.
+  const slider = useRef<HTMLInputElement>(null);
+  useEffect(() => slider.current?.focus(), []);
   // The card's short side must fit down the zone: that sets the largest width.
   const [zoneHeight, setZoneHeight] = useState(0);
   useEffect(() => {
@@ -98,6 +101,7 @@ export function RulerCalibrationScreen({ onClose }: { onClose: () => void }) {
             type="range"
             class="ruler-cal-slider"
             aria-label="卡片宽度"
+            ref={slider}
             min={MIN_WIDTH}
             max={maxWidth}
             step={0.1}

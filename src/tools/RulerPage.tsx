@@ -140,6 +140,7 @@ export function RulerPage() {
   // The calibration lies over the ruler; the back key closes it first.
   const route = useRoute();
   const [calibrating, setCalibrating] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!calibrating) return;
     route.willPop = () => {
@@ -148,6 +149,8 @@ export function RulerPage() {
     };
     return () => {
       route.willPop = undefined;
+      // Back on the ruler, the focus returns to the control that opened the calibration.
+      root.current?.querySelector<HTMLElement>('.ruler-cal-mark, .ruler-cal-again')?.focus();
     };
   }, [calibrating, route]);
   const unit = app.screenSize().width / 720;
@@ -249,7 +252,7 @@ export function RulerPage() {
   const hShift = tagShift(lineY, TAG_LONG * unit, areaHeight - (sharesCorner ? TAG_SHORT * unit : 0));
 
   return (
-    <div class="page page-dark ruler-page">
+    <div class="page page-dark ruler-page" ref={root}>
       {/* Under the calibration the ruler takes no touch and no focus. */}
       <div class="ruler-main" inert={calibrating}>
         <TitleBar
