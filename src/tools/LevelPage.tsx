@@ -133,7 +133,11 @@ export function LevelPage() {
           </div>
         </div>
         <div class="level-readouts" ref={spoken}>
-          <div class="level-readout" data-readout="horizontal" data-level={cueRoll.value ? 'true' : undefined}>
+          <div
+            class="level-readout"
+            data-readout="horizontal"
+            data-level={cueRoll.value ? 'true' : undefined}
+          >
             <b>{horizontal}</b>
             <span>水平</span>
           </div>
