@@ -1,14 +1,17 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { BannerAdView, bannerHeight } from '../ads/BannerAdView';
+import { historyDayKeys } from '../calculator/calculatorState';
 import { feedMotion } from '../tools/motionFeed';
 import { useApp, useRoute } from './context';
 import { lazyPage } from './lazyPage';
 import { log } from './log';
+import { preloadRoute } from './routes';
 import { TabBar } from './TabBar';
 
 export const TAB_COUNT = 5;
 const RECORDS_TAB = 4;
+const HISTORY_ROUTE = '/page/reckon/CalculatorHistoryPage';
 
 // Each tab's code loads on its first visit; the light meter's is fetched with the main page.
 const TAB_PAGES = [
@@ -50,7 +53,7 @@ export function MainPage() {
     // costs what any later one does (its list is read again on selection), not the code's load and
     // the first build of its cards.
     let live = true;
-    const idle = (globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 500)))(() => {
+    const idle = whenIdle(() => {
       TAB_PAGES[RECORDS_TAB]!.preload().then(
         () => {
           if (live && !visited.peek()[RECORDS_TAB])
@@ -59,9 +62,23 @@ export function MainPage() {
         () => {},
       );
     });
+    // The history's code and its seven days are ready before its key is pressed, so the page draws
+    // its rows in its first frame; the calculator keeps the days current as "=" stores a row.
+    let historyIdle: unknown;
+    const stopHistory = app.appState.database.subscribe((db) => {
+      if (!db || historyIdle !== undefined) return;
+      historyIdle = whenIdle(() => {
+        void preloadRoute(HISTORY_ROUTE).catch(() => {});
+        app.calculatorState
+          .loadHistory(historyDayKeys(app.now()))
+          .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+      });
+    });
     return () => {
       live = false;
+      stopHistory();
       (globalThis.cancelIdleCallback ?? clearTimeout)(idle as never);
+      if (historyIdle !== undefined) (globalThis.cancelIdleCallback ?? clearTimeout)(historyIdle as never);
       app.floatingWindow.shutOverlay();
       document.removeEventListener('visibilitychange', onVisible);
       stopMotion();
@@ -85,6 +102,9 @@ export function MainPage() {
     </div>
   );
 }
+
+const whenIdle = (f: () => void) =>
+  (globalThis.requestIdleCallback ?? ((g: () => void) => setTimeout(g, 500)))(f) as unknown;
 
 /** Jumps to a tab without animation; the index change also closes the keyboard. */
 export function switchTab(app: ReturnType<typeof useApp>, index: number) {

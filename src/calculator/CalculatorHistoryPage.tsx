@@ -1,19 +1,18 @@
-import { Fragment } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import { useApp } from '../app/context';
 import { log } from '../app/log';
 import { writeFailureReason } from '../data/dao';
+import type { CalculatorInfo } from '../data/records';
 import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
-import { dayKey } from './calculatorState';
+import { HISTORY_DAYS, historyDayKeys } from './calculatorState';
 import { copyText } from './copyText';
 import './calculator.css';
 import './historyLine.css';
 
-export const HISTORY_DAYS = 7;
+export { HISTORY_DAYS };
 export const HISTORY_NOTE = '注：目前只支持保留7天历史记录\n       长按可复制该字段';
-const DAY_MS = 24 * 60 * 60 * 1000;
 const LONG_PRESS_MS = 500;
 // A finger that moves this far is scrolling the cards, not pressing one.
 const LONG_PRESS_SLOP_PX = 10;
@@ -26,10 +25,28 @@ function dayHeading(index: number, d: Date): string {
 
 /** Today and the six days before the moment the page opened: their keys and headings. */
 export function historyDays(opened: Date) {
-  return Array.from({ length: HISTORY_DAYS }, (_, i) => {
-    const d = new Date(opened.getTime() - i * DAY_MS);
-    return { key: dayKey(d), heading: dayHeading(i, d) };
+  return historyDayKeys(opened).map((key, i) => {
+    const [y, m, d] = key.split('-').map(Number) as [number, number, number];
+    return { key, heading: dayHeading(i, new Date(y, m - 1, d)) };
   });
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]!);
+/** A day's lines as markup, made once per list: hundreds of lines are parsed at once, not built one by one. */
+const linesMarkup = new WeakMap<readonly CalculatorInfo[], string>();
+function markupOf(list: readonly CalculatorInfo[]) {
+  let html = linesMarkup.get(list);
+  if (html === undefined) {
+    html = list
+      .map(
+        (r, i) =>
+          `<span class="history-line" role="button" tabindex="0" data-i="${i}">${escapeHtml(r.show ?? '')}</span>`,
+      )
+      .join('\n');
+    linesMarkup.set(list, html);
+  }
+  return html;
 }
 
 export function CalculatorHistoryPage() {
@@ -39,7 +56,8 @@ export function CalculatorHistoryPage() {
   const [opened] = useState(() => app.now());
   const days = useMemo(() => historyDays(opened), [opened]);
 
-  // Asked for while the page is first built, not after its first frame: the rows come a frame sooner.
+  // The lists are kept warm by the calculator, so the first frame has the rows; the reload finds what
+  // another window of the app may have stored, and redraws only when a day changed.
   useState(() => {
     state
       .loadHistory(days.map((d) => d.key))
@@ -90,9 +108,14 @@ function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: 
     return copyText(app, text, { quiet: !gesture });
   });
   if (!text) return null;
-  const take = (result: string | undefined) => {
-    if (longPressed.current) return;
-    if (app.calculatorState.takeResult(result)) app.navigator.pop();
+  // One handler for all the day's lines: the line is found from the event's target.
+  const lineOf = (e: Event) => {
+    const el = (e.target as Element | null)?.closest?.('.history-line') as HTMLElement | null;
+    return el ? list?.[Number(el.dataset.i)] : undefined;
+  };
+  const take = (row: CalculatorInfo | undefined) => {
+    if (!row || longPressed.current) return;
+    if (app.calculatorState.takeResult(row.result)) app.navigator.pop();
   };
   return (
     <section
@@ -104,24 +127,15 @@ function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: 
       }}
     >
       <h2 class="history-card-title">{heading}</h2>
-      <div class="history-card-text">
-        {list?.map((r, i) => (
-          <Fragment key={r.id ?? i}>
-            {i > 0 && '\n'}
-            <span
-              class="history-line"
-              role="button"
-              tabIndex={0}
-              onClick={() => take(r.result)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') take(r.result);
-              }}
-            >
-              {r.show ?? ''}
-            </span>
-          </Fragment>
-        ))}
-      </div>
+      <div
+        class="history-card-text"
+        onClick={(e) => take(lineOf(e))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') take(lineOf(e));
+        }}
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: the lines are escaped in markupOf
+        dangerouslySetInnerHTML={{ __html: list ? markupOf(list) : '' }}
+      />
     </section>
   );
 }
