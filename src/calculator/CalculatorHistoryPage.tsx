@@ -64,6 +64,8 @@ export function CalculatorHistoryPage() {
       .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
   });
 
+  const below = cardsBelowScreen(app, days);
+
   const clearAll = () => {
     // Rows older than the seven days count too: they are not shown, but this button clears them.
     if (state.dayLists.peek().size === 0 && !state.storedAny.peek()) return;
@@ -84,8 +86,8 @@ export function CalculatorHistoryPage() {
     <div class="page page-dark history-page">
       <TitleBar title="历史记录" />
       <div class="history-scroll">
-        {days.map((d) => (
-          <DayCard key={d.key} app={app} dayKey={d.key} heading={d.heading} />
+        {days.map((d, i) => (
+          <DayCard key={d.key} app={app} dayKey={d.key} heading={d.heading} below={below[i]!} />
         ))}
         <p class="history-note">{HISTORY_NOTE}</p>
       </div>
@@ -98,7 +100,39 @@ export function CalculatorHistoryPage() {
   );
 }
 
-function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: string }) {
+// A card's height in design units, at least: padding, heading, and one unwrapped line for each row.
+const CARD_FRAME_U = 108;
+const CARD_HEADING_U = 50;
+const LINE_U = 51;
+
+/**
+ * Which cards start below the first screen, from their least heights: those are laid out only when
+ * scrolled near (content-visibility), the ones on the first screen in the page's first frame.
+ */
+function cardsBelowScreen(app: App, days: readonly { key: string }[]) {
+  const { width, height } = app.frameSize;
+  const screenU = (height * 720) / width;
+  const lists = app.calculatorState.dayLists.value;
+  let top = 0;
+  return days.map((d) => {
+    const n = lists.get(d.key)?.length ?? 0;
+    const below = top > screenU;
+    if (n > 0) top += CARD_FRAME_U + CARD_HEADING_U + n * LINE_U;
+    return below;
+  });
+}
+
+function DayCard({
+  app,
+  dayKey,
+  heading,
+  below,
+}: {
+  app: App;
+  dayKey: string;
+  heading: string;
+  below: boolean;
+}) {
   const list = app.calculatorState.dayLists.value.get(dayKey);
   const text = list ? list.map((r) => r.show ?? '').join('\n') : '';
   // The release that ends a long press is no tap on its line.
@@ -119,7 +153,12 @@ function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: 
   };
   return (
     <section
-      class="history-card"
+      class={below ? 'history-card history-card-below' : 'history-card'}
+      style={
+        below
+          ? { containIntrinsicSize: `auto calc(${CARD_HEADING_U + list!.length * LINE_U} * var(--u))` }
+          : undefined
+      }
       data-day={dayKey}
       {...press}
       onPointerDownCapture={() => {
@@ -133,7 +172,7 @@ function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: 
         onKeyDown={(e) => {
           if (e.key === 'Enter') take(lineOf(e));
         }}
-        // biome-ignore lint/security/noDangerouslySetInnerHtml: the lines are escaped in markupOf
+        // The lines are escaped in markupOf.
         dangerouslySetInnerHTML={{ __html: list ? markupOf(list) : '' }}
       />
     </section>
