@@ -34,19 +34,17 @@ export function historyDays(opened: Date) {
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]!);
 /** A day's lines as markup, made once per list: hundreds of lines are parsed at once, not built one by one. */
-const linesMarkup = new WeakMap<readonly CalculatorInfo[], string>();
-function markupOf(list: readonly CalculatorInfo[]) {
-  let html = linesMarkup.get(list);
-  if (html === undefined) {
-    html = list
-      .map(
-        (r, i) =>
-          `<span class="history-line" role="button" tabindex="0" data-i="${i}">${escapeHtml(r.show ?? '')}</span>`,
-      )
-      .join('\n');
-    linesMarkup.set(list, html);
+const linesMarkup = new WeakMap<readonly CalculatorInfo[], string[]>();
+function markupOf(list: readonly CalculatorInfo[], from: number, to: number) {
+  let lines = linesMarkup.get(list);
+  if (lines === undefined) {
+    lines = list.map(
+      (r, i) =>
+        `<span class="history-line" role="button" tabindex="0" data-i="${i}">${escapeHtml(r.show ?? '')}</span>`,
+    );
+    linesMarkup.set(list, lines);
   }
-  return html;
+  return lines.slice(from, to).join('\n');
 }
 
 export function CalculatorHistoryPage() {
@@ -56,15 +54,25 @@ export function CalculatorHistoryPage() {
   const [opened] = useState(() => app.now());
   const days = useMemo(() => historyDays(opened), [opened]);
 
-  // The lists are kept warm by the calculator, so the first frame has the rows; the reload finds what
-  // another window of the app may have stored, and redraws only when a day changed.
+  // The first frame draws the lines of the first screen; the rest follow once it is painted.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    const idle = whenIdle(() => setWhole(true));
+    return () => cancelIdle(idle);
+  }, []);
+
+  // The lists are kept warm by the calculator, so the first frame has the rows. The reload finds what
+  // another window of the app may have stored, and redraws only a day that changed; with warm lists
+  // it waits until the page is painted.
   useState(() => {
-    state
-      .loadHistory(days.map((d) => d.key))
-      .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+    const keys = days.map((d) => d.key);
+    const load = () =>
+      void state.loadHistory(keys).catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+    if (state.hasLoaded(keys)) whenIdle(load);
+    else load();
   });
 
-  const below = cardsBelowScreen(app, days);
+  const layout = firstScreen(app, days);
 
   const clearAll = () => {
     // Rows older than the seven days count too: they are not shown, but this button clears them.
@@ -87,7 +95,15 @@ export function CalculatorHistoryPage() {
       <TitleBar title="历史记录" />
       <div class="history-scroll">
         {days.map((d, i) => (
-          <DayCard key={d.key} app={app} dayKey={d.key} heading={d.heading} below={below[i]!} />
+          <DayCard
+            key={d.key}
+            app={app}
+            dayKey={d.key}
+            heading={d.heading}
+            below={layout[i]!.below}
+            firstLines={layout[i]!.lines}
+            whole={whole}
+          />
         ))}
         <p class="history-note">{HISTORY_NOTE}</p>
       </div>
@@ -106,10 +122,11 @@ const CARD_HEADING_U = 50;
 const LINE_U = 51;
 
 /**
- * Which cards start below the first screen, from their least heights: those are laid out only when
- * scrolled near (content-visibility), the ones on the first screen in the page's first frame.
+ * Where the first screen ends, from the cards' least heights: the cards that start below it are laid
+ * out only when scrolled near (content-visibility), and `lines` of each card start on it. Lines wrap
+ * at most, so no line counted below the screen is on it.
  */
-function cardsBelowScreen(app: App, days: readonly { key: string }[]) {
+function firstScreen(app: App, days: readonly { key: string }[]) {
   const { width, height } = app.frameSize;
   const screenU = (height * 720) / width;
   const lists = app.calculatorState.dayLists.value;
@@ -117,31 +134,47 @@ function cardsBelowScreen(app: App, days: readonly { key: string }[]) {
   return days.map((d) => {
     const n = lists.get(d.key)?.length ?? 0;
     const below = top > screenU;
+    const lines = Math.max(0, Math.min(n, Math.ceil((screenU - top - CARD_HEADING_U) / LINE_U)));
     if (n > 0) top += CARD_FRAME_U + CARD_HEADING_U + n * LINE_U;
-    return below;
+    return { below, lines };
   });
 }
+
+const whenIdle = (f: () => void) =>
+  (globalThis.requestIdleCallback ?? ((g: () => void) => setTimeout(g, 50)))(f, { timeout: 200 }) as unknown;
+const cancelIdle = (id: unknown) => (globalThis.cancelIdleCallback ?? clearTimeout)(id as never);
 
 function DayCard({
   app,
   dayKey,
   heading,
   below,
+  firstLines,
+  whole,
 }: {
   app: App;
   dayKey: string;
   heading: string;
   below: boolean;
+  /** How many of the day's lines start on the first screen: drawn first, the others once it is painted. */
+  firstLines: number;
+  whole: boolean;
 }) {
   const list = app.calculatorState.dayLists.value.get(dayKey);
   const text = list ? list.map((r) => r.show ?? '').join('\n') : '';
   // The release that ends a long press is no tap on its line.
   const longPressed = useRef(false);
+  const headLines = useRef<number | undefined>(undefined);
   const press = useLongPress((gesture) => {
     longPressed.current = true;
     return copyText(app, text, { quiet: !gesture });
   });
-  if (!text) return null;
+  if (!text || !list) return null;
+  // The lines drawn first stay as they are when the others are added after them.
+  const n = list.length;
+  if (!whole) headLines.current = Math.max(1, Math.min(firstLines, n));
+  const head = Math.min(headLines.current ?? n, n);
+  const tail = whole && head < n;
   // One handler for all the day's lines: the line is found from the event's target.
   const lineOf = (e: Event) => {
     const el = (e.target as Element | null)?.closest?.('.history-line') as HTMLElement | null;
@@ -156,7 +189,7 @@ function DayCard({
       class={below ? 'history-card history-card-below' : 'history-card'}
       style={
         below
-          ? { containIntrinsicSize: `auto calc(${CARD_HEADING_U + list!.length * LINE_U} * var(--u))` }
+          ? { containIntrinsicSize: `auto calc(${CARD_HEADING_U + list.length * LINE_U} * var(--u))` }
           : undefined
       }
       data-day={dayKey}
@@ -172,9 +205,12 @@ function DayCard({
         onKeyDown={(e) => {
           if (e.key === 'Enter') take(lineOf(e));
         }}
-        // The lines are escaped in markupOf.
-        dangerouslySetInnerHTML={{ __html: list ? markupOf(list) : '' }}
-      />
+      >
+        {/* The lines are escaped in markupOf. */}
+        <span class="history-lines" dangerouslySetInnerHTML={{ __html: markupOf(list, 0, head) }} />
+        {tail && '\n'}
+        {tail && <span class="history-lines" dangerouslySetInnerHTML={{ __html: markupOf(list, head, n) }} />}
+      </div>
     </section>
   );
 }

@@ -255,6 +255,11 @@ export class CalculatorState {
     });
   }
 
+  /** Whether the lists hold what the last load read for these days, kept current since by "=". */
+  hasLoaded(days: readonly string[]): boolean {
+    return days.every((d) => this.loadedDays.has(d));
+  }
+
   /** Deletes every stored row; the lists are emptied only once the delete has gone through. */
   async clearHistory(): Promise<void> {
     await this.dao().deleteAllCalculatorInfo();
