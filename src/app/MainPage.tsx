@@ -7,7 +7,7 @@ import { useApp, useRoute } from './context';
 import { lazyPage } from './lazyPage';
 import { log } from './log';
 import { preloadRoute } from './routes';
-import { TabBar } from './TabBar';
+import { TAB_PICTURES, TabBar } from './TabBar';
 
 export const TAB_COUNT = 5;
 const RECORDS_TAB = 4;
@@ -53,11 +53,18 @@ export function MainPage() {
     // costs what any later one does (its list is read again on selection), not the code's load and
     // the first build of its cards.
     let live = true;
+    let pictures: unknown;
     const idle = whenIdle(() => {
       TAB_PAGES[RECORDS_TAB]!.preload().then(
         () => {
           if (live && !visited.peek()[RECORDS_TAB])
             visited.value = visited.peek().map((v, i) => v || i === RECORDS_TAB);
+          // The pictures a first tap shows, the records tab's and the bar's selected icons, are
+          // fetched and drawn once now, not on that tap.
+          pictures = whenIdle(() => {
+            const shown = document.querySelectorAll<HTMLImageElement>(`[data-tab="${RECORDS_TAB}"] img`);
+            warmPictures([...TAB_PICTURES, ...[...shown].map((i) => i.src)]);
+          });
         },
         () => {},
       );
@@ -78,6 +85,7 @@ export function MainPage() {
       live = false;
       stopHistory();
       (globalThis.cancelIdleCallback ?? clearTimeout)(idle as never);
+      if (pictures !== undefined) (globalThis.cancelIdleCallback ?? clearTimeout)(pictures as never);
       if (historyIdle !== undefined) (globalThis.cancelIdleCallback ?? clearTimeout)(historyIdle as never);
       app.floatingWindow.shutOverlay();
       document.removeEventListener('visibilitychange', onVisible);
@@ -105,6 +113,24 @@ export function MainPage() {
 
 const whenIdle = (f: () => void) =>
   (globalThis.requestIdleCallback ?? ((g: () => void) => setTimeout(g, 500)))(f) as unknown;
+
+/**
+ * Loads, decodes and draws each picture once: a picture first drawn on screen costs its fetch and,
+ * for a vector picture, the layout of its own document.
+ */
+function warmPictures(urls: readonly string[]) {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 8;
+  const g = canvas.getContext('2d');
+  for (const url of new Set(urls)) {
+    const picture = new Image();
+    picture.src = url;
+    picture.decode().then(
+      () => g?.drawImage(picture, 0, 0, 8, 8),
+      () => {},
+    );
+  }
+}
 
 /** Jumps to a tab without animation; the index change also closes the keyboard. */
 export function switchTab(app: ReturnType<typeof useApp>, index: number) {
