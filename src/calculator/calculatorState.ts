@@ -41,6 +41,20 @@ const sameLines = (a: readonly CalculatorInfo[], b: readonly CalculatorInfo[]) =
   a.length === b.length && a.every((r, i) => r.show === b[i]!.show && r.result === b[i]!.result);
 
 /**
+ * Of the calculations made during a read, those it did not return. The ones it saw are the last rows
+ * of their day, in the order they were made.
+ */
+function unseen(rows: readonly CalculatorInfo[], made: readonly CalculatorInfo[]) {
+  if (made.length === 0) return made;
+  const day = made[0]!.timeStr;
+  const tail = rows.filter((r) => r.timeStr === day).slice(-made.length);
+  for (let k = Math.min(tail.length, made.length); k > 0; k--) {
+    if (sameLines(tail.slice(tail.length - k), made.slice(0, k))) return made.slice(k);
+  }
+  return made;
+}
+
+/**
  * The calculator's one state for the whole app: what is typed, the pending operator, this visit's
  * transcript and the history by day. Survives tab switches and the history page.
  */
@@ -229,9 +243,12 @@ export class CalculatorState {
       this.duringLoads.delete(made);
     }
     const lists = new Map<string, CalculatorInfo[]>();
-    // Calculations that could not be stored yet still belong to their day, and so do those written
-    // after the read was sent.
-    const later = made.filter((r) => !this.unsaved.includes(r));
+    // Calculations that could not be stored yet still belong to their day, and so do those made while
+    // the read was under way that it did not see.
+    const later = unseen(
+      rows,
+      made.filter((r) => !this.unsaved.includes(r)),
+    );
     for (const row of [...rows, ...this.unsaved, ...later]) {
       const key = row.timeStr ?? '';
       let list = lists.get(key);
