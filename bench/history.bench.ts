@@ -12,11 +12,13 @@ const SIZES = [7, 365] as const;
 const SHOWN_DAYS = 7;
 const TARGET_MS = 50;
 const OPENS = 5;
+const WHOLE_OPENS = 3;
 const READS = 15;
 
 export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower. ${PER_DAY} calculations a day, for the last 7 and the last 365 days (today included), seeded in one INSERT … SELECT through the app's own database connection.`,
-  'Open → painted: from the touchstart on the calculator\'s "历史记录" key to a message posted from the first animation frame in which all seven day cards are in the page (so after that frame\'s paint). "first" includes loading the page\'s code; "again" is the median of later opens after going back.',
+  'Open → painted: from the touchstart on the calculator\'s "历史记录" key to a message posted from the first animation frame in which all seven day cards are in the page (so after that frame\'s paint); that frame holds every line that starts on the first screen, the lines below it follow once it is painted. "first" is the first open after a start (the app loads the page\'s code and the seven days at idle before); "again" is the median of later opens after going back.',
+  `Every line in the page: the same open, to the frame after all ${SHOWN_DAYS * PER_DAY} lines are in the page (info).`,
   `Read: the page's query (the seven shown days, through the index on the day key), median of ${READS}; beside it IndexedDB's getAll of the same seven days from a store of the same rows with an index on the day, in the same page.`,
 ];
 
@@ -156,6 +158,18 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
       await page.waitForTimeout(300);
       again.push(await tapToPaint(page, key, wait));
     }
+    const whole: number[] = [];
+    const all = {
+      kind: 'count',
+      selector: '.history-page .history-line',
+      count: SHOWN_DAYS * PER_DAY,
+    } as const;
+    for (let i = 0; i < WHOLE_OPENS; i++) {
+      await back.tap();
+      await page.locator('.history-page').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      whole.push(await tapToPaint(page, key, all));
+    }
     const r = await reads(page);
     const againMs = median(again);
     const label = `${days} days × ${PER_DAY}`;
@@ -174,6 +188,11 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
         unit: 'ms',
         target: `< ${TARGET_MS}`,
         ok: againMs < TARGET_MS,
+      },
+      {
+        metric: `${label}: open → every line in the page (p50 of ${WHOLE_OPENS}, info)`,
+        value: round(median(whole)),
+        unit: 'ms',
       },
       { metric: `${label}: JS heap after GC, page shown (info)`, value: round(heap, 2), unit: 'MB' },
       {

@@ -21,7 +21,7 @@ const VARIANTS = 64;
 
 export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower. Runs of ${READINGS} readings (about 4 kB each) seeded in one INSERT … SELECT through the app's own database connection (the worker on OPFS).`,
-  'Tap → cards painted: from the touchstart of a tap on the records tab to a message posted from the first animation frame after the tab\'s list got its rows (so after that frame\'s paint). "first visit" is the first tap after a start of the app with the runs already stored (the app builds the tab, hidden, once the main page is idle, and reads its list again on the tap); "again" is the median of later visits, each after a second on the light tab.',
+  'Tap → cards painted: from the touchstart of a tap on the records tab to a message posted from the first animation frame after the tab\'s list got its rows (so after that frame\'s paint). "first visit" is the first tap after a start of the app with the runs already stored (the app builds the tab, hidden, once the main page is idle, paints it beyond the screen on the pager layer and fetches the pictures a first tap shows, and reads its list again on the tap); "again" is the median of later visits, each after a second on the light tab.',
   "Heap: the page's JS heap after two forced collections (HeapProfiler.collectGarbage), with the tab shown; the SQLite worker's memory is its own.",
   `Read: the list's first query (${PAGE} runs, card columns), median of ${READS}, from the page through the worker; IndexedDB: getAll of the same ${PAGE} runs (same objects, readings included) from a store of all the runs, in the same page, same throttling.`,
 ];

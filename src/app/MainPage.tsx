@@ -1,14 +1,17 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { BannerAdView, bannerHeight } from '../ads/BannerAdView';
+import { historyDayKeys } from '../calculator/calculatorState';
 import { feedMotion } from '../tools/motionFeed';
 import { useApp, useRoute } from './context';
 import { lazyPage } from './lazyPage';
 import { log } from './log';
-import { TabBar } from './TabBar';
+import { preloadRoute } from './routes';
+import { TAB_PICTURES, TabBar } from './TabBar';
 
 export const TAB_COUNT = 5;
 const RECORDS_TAB = 4;
+const HISTORY_ROUTE = '/page/reckon/CalculatorHistoryPage';
 
 // Each tab's code loads on its first visit; the light meter's is fetched with the main page.
 const TAB_PAGES = [
@@ -50,18 +53,40 @@ export function MainPage() {
     // costs what any later one does (its list is read again on selection), not the code's load and
     // the first build of its cards.
     let live = true;
-    const idle = (globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 500)))(() => {
+    let pictures: unknown;
+    const idle = whenIdle(() => {
       TAB_PAGES[RECORDS_TAB]!.preload().then(
         () => {
           if (live && !visited.peek()[RECORDS_TAB])
             visited.value = visited.peek().map((v, i) => v || i === RECORDS_TAB);
+          // The pictures a first tap shows, the records tab's and the bar's selected icons, are
+          // fetched and drawn once now, not on that tap.
+          pictures = whenIdle(() => {
+            const shown = document.querySelectorAll<HTMLImageElement>(`[data-tab="${RECORDS_TAB}"] img`);
+            warmPictures([...TAB_PICTURES, ...[...shown].map((i) => i.src)]);
+          });
         },
         () => {},
       );
     });
+    // The history's code and its seven days are ready before its key is pressed, so the page draws
+    // its rows in its first frame; the calculator keeps the days current as "=" stores a row.
+    let historyIdle: unknown;
+    const stopHistory = app.appState.database.subscribe((db) => {
+      if (!db || historyIdle !== undefined) return;
+      historyIdle = whenIdle(() => {
+        void preloadRoute(HISTORY_ROUTE).catch(() => {});
+        app.calculatorState
+          .loadHistory(historyDayKeys(app.now()))
+          .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+      });
+    });
     return () => {
       live = false;
+      stopHistory();
       (globalThis.cancelIdleCallback ?? clearTimeout)(idle as never);
+      if (pictures !== undefined) (globalThis.cancelIdleCallback ?? clearTimeout)(pictures as never);
+      if (historyIdle !== undefined) (globalThis.cancelIdleCallback ?? clearTimeout)(historyIdle as never);
       app.floatingWindow.shutOverlay();
       document.removeEventListener('visibilitychange', onVisible);
       stopMotion();
@@ -84,6 +109,27 @@ export function MainPage() {
       </div>
     </div>
   );
+}
+
+const whenIdle = (f: () => void) =>
+  (globalThis.requestIdleCallback ?? ((g: () => void) => setTimeout(g, 500)))(f) as unknown;
+
+/**
+ * Loads, decodes and draws each picture once: a picture first drawn on screen costs its fetch and,
+ * for a vector picture, the layout of its own document.
+ */
+function warmPictures(urls: readonly string[]) {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 8;
+  const g = canvas.getContext('2d');
+  for (const url of new Set(urls)) {
+    const picture = new Image();
+    picture.src = url;
+    picture.decode().then(
+      () => g?.drawImage(picture, 0, 0, 8, 8),
+      () => {},
+    );
+  }
 }
 
 /** Jumps to a tab without animation; the index change also closes the keyboard. */

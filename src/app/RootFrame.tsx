@@ -1,5 +1,5 @@
 import { useSignalEffect } from '@preact/signals';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { DialogLayers } from '../ui/DialogLayers';
 import { LiveRegion } from '../ui/liveAnnouncer';
 import { useFreshPressesOnly } from '../ui/pressOrder';
@@ -101,6 +101,8 @@ function PageSlot({ entry }: { entry: NavEntry }) {
     if (!el) return;
     el.inert = entry.covered.value || entry.phase.value === 'leaving';
   });
+  // Built once: a push or pop over this page changes only its slot, not the page inside.
+  const page = useMemo(() => entry.route.build(), [entry]);
   const phase = entry.phase.value;
   const cls = [
     'route',
@@ -110,7 +112,7 @@ function PageSlot({ entry }: { entry: NavEntry }) {
   ].join(' ');
   return (
     <div class={cls} ref={ref} data-route={entry.name} {...freshPresses}>
-      <RouteContext.Provider value={entry}>{entry.route.build()}</RouteContext.Provider>
+      <RouteContext.Provider value={entry}>{page}</RouteContext.Provider>
     </div>
   );
 }

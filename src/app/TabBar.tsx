@@ -17,6 +17,13 @@ const SLOTS: Slot[] = [
   { title: '记录', icon: 'ic_tab_jl', iconSelected: 'ic_tab_jl_pre', event: 'list_tab' },
 ];
 
+/** Every picture the bar can show, selected or not: fetched ahead so a first tap shows its icon at once. */
+export const TAB_PICTURES = [
+  ...SLOTS.flatMap((s) => (s.icon ? [s.icon, s.iconSelected!] : [])),
+  'ic_tab_gqy',
+  'img_mask_bar',
+].map(img);
+
 export function TabBar() {
   const app = useApp();
   const selected = app.tabIndex.value;

@@ -9,10 +9,13 @@ const OpenScreenAdPage = lazyPage(() => import('./OpenScreenAdPage').then((m) =>
 
 const WebViewPage = lazyPage(() => import('../mine/WebViewPage').then((m) => m.WebViewPage));
 
-// A page's module is fetched the first time its route is built, once.
+// A page's module is fetched the first time its route is built, once, or earlier by preloadRoute.
+const preloads = new Map<Builder, () => Promise<unknown>>();
 const page = (load: () => Promise<() => ComponentChild>): Builder => {
   const Page = lazyPage(load);
-  return () => () => <Page />;
+  const builder: Builder = () => () => <Page />;
+  preloads.set(builder, Page.preload);
+  return builder;
 };
 
 function argsMap(settings: RouteSettings): Record<string, unknown> {
@@ -98,6 +101,12 @@ export const ROUTE_TABLE: readonly (readonly [string, RouteKind, Builder])[] = [
   ['/page/web/simpleWebViewTitlePage', 'standard', webPage(true)],
   ['/ads/openscreenad/OpenScreenAdPage', 'standard', openScreen],
 ];
+
+/** Fetches a page's code ahead of its first opening, so that opening draws the page in its first frame. */
+export function preloadRoute(name: string): Promise<unknown> {
+  const row = ROUTE_TABLE.find(([n]) => n === name);
+  return preloads.get(row?.[2] as Builder)?.() ?? Promise.resolve();
+}
 
 /** Turns a route name and its arguments into a page route, or null for a name not in the table. */
 export function generateRoute(settings: RouteSettings): PageRoute | null {

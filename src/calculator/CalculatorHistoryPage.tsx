@@ -1,19 +1,18 @@
-import { Fragment } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import { useApp } from '../app/context';
 import { log } from '../app/log';
 import { writeFailureReason } from '../data/dao';
+import type { CalculatorInfo } from '../data/records';
 import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
-import { dayKey } from './calculatorState';
+import { HISTORY_DAYS, historyDayKeys } from './calculatorState';
 import { copyText } from './copyText';
 import './calculator.css';
 import './historyLine.css';
 
-export const HISTORY_DAYS = 7;
+export { HISTORY_DAYS };
 export const HISTORY_NOTE = '注：目前只支持保留7天历史记录\n       长按可复制该字段';
-const DAY_MS = 24 * 60 * 60 * 1000;
 const LONG_PRESS_MS = 500;
 // A finger that moves this far is scrolling the cards, not pressing one.
 const LONG_PRESS_SLOP_PX = 10;
@@ -26,10 +25,26 @@ function dayHeading(index: number, d: Date): string {
 
 /** Today and the six days before the moment the page opened: their keys and headings. */
 export function historyDays(opened: Date) {
-  return Array.from({ length: HISTORY_DAYS }, (_, i) => {
-    const d = new Date(opened.getTime() - i * DAY_MS);
-    return { key: dayKey(d), heading: dayHeading(i, d) };
+  return historyDayKeys(opened).map((key, i) => {
+    const [y, m, d] = key.split('-').map(Number) as [number, number, number];
+    return { key, heading: dayHeading(i, new Date(y, m - 1, d)) };
   });
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]!);
+/** A day's lines as markup, made once per list: hundreds of lines are parsed at once, not built one by one. */
+const linesMarkup = new WeakMap<readonly CalculatorInfo[], string[]>();
+function markupOf(list: readonly CalculatorInfo[], from: number, to: number) {
+  let lines = linesMarkup.get(list);
+  if (lines === undefined) {
+    lines = list.map(
+      (r, i) =>
+        `<span class="history-line" role="button" tabindex="0" data-i="${i}">${escapeHtml(r.show ?? '')}</span>`,
+    );
+    linesMarkup.set(list, lines);
+  }
+  return lines.slice(from, to).join('\n');
 }
 
 export function CalculatorHistoryPage() {
@@ -39,12 +54,25 @@ export function CalculatorHistoryPage() {
   const [opened] = useState(() => app.now());
   const days = useMemo(() => historyDays(opened), [opened]);
 
-  // Asked for while the page is first built, not after its first frame: the rows come a frame sooner.
+  // The first frame draws the lines of the first screen; the rest follow once it is painted.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    const idle = whenIdle(() => setWhole(true));
+    return () => cancelIdle(idle);
+  }, []);
+
+  // The lists are kept warm by the calculator, so the first frame has the rows. The reload finds what
+  // another window of the app may have stored, and redraws only a day that changed; with warm lists
+  // it waits until the page is painted.
   useState(() => {
-    state
-      .loadHistory(days.map((d) => d.key))
-      .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+    const keys = days.map((d) => d.key);
+    const load = () =>
+      void state.loadHistory(keys).catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+    if (state.hasLoaded(keys)) whenIdle(load);
+    else load();
   });
+
+  const layout = firstScreen(app, days);
 
   const clearAll = () => {
     // Rows older than the seven days count too: they are not shown, but this button clears them.
@@ -66,8 +94,16 @@ export function CalculatorHistoryPage() {
     <div class="page page-dark history-page">
       <TitleBar title="历史记录" />
       <div class="history-scroll">
-        {days.map((d) => (
-          <DayCard key={d.key} app={app} dayKey={d.key} heading={d.heading} />
+        {days.map((d, i) => (
+          <DayCard
+            key={d.key}
+            app={app}
+            dayKey={d.key}
+            heading={d.heading}
+            below={layout[i]!.below}
+            firstLines={layout[i]!.lines}
+            whole={whole}
+          />
         ))}
         <p class="history-note">{HISTORY_NOTE}</p>
       </div>
@@ -80,23 +116,82 @@ export function CalculatorHistoryPage() {
   );
 }
 
-function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: string }) {
+// A card's height in design units, at least: padding, heading, and one unwrapped line for each row.
+const CARD_FRAME_U = 108;
+const CARD_HEADING_U = 50;
+const LINE_U = 51;
+
+/**
+ * Where the first screen ends, from the cards' least heights: the cards that start below it are laid
+ * out only when scrolled near (content-visibility), and `lines` of each card start on it. Lines wrap
+ * at most, so no line counted below the screen is on it.
+ */
+function firstScreen(app: App, days: readonly { key: string }[]) {
+  const { width, height } = app.frameSize;
+  const screenU = (height * 720) / width;
+  const lists = app.calculatorState.dayLists.value;
+  let top = 0;
+  return days.map((d) => {
+    const n = lists.get(d.key)?.length ?? 0;
+    const below = top > screenU;
+    const lines = Math.max(0, Math.min(n, Math.ceil((screenU - top - CARD_HEADING_U) / LINE_U)));
+    if (n > 0) top += CARD_FRAME_U + CARD_HEADING_U + n * LINE_U;
+    return { below, lines };
+  });
+}
+
+const whenIdle = (f: () => void) =>
+  (globalThis.requestIdleCallback ?? ((g: () => void) => setTimeout(g, 50)))(f, { timeout: 200 }) as unknown;
+const cancelIdle = (id: unknown) => (globalThis.cancelIdleCallback ?? clearTimeout)(id as never);
+
+function DayCard({
+  app,
+  dayKey,
+  heading,
+  below,
+  firstLines,
+  whole,
+}: {
+  app: App;
+  dayKey: string;
+  heading: string;
+  below: boolean;
+  /** How many of the day's lines start on the first screen: drawn first, the others once it is painted. */
+  firstLines: number;
+  whole: boolean;
+}) {
   const list = app.calculatorState.dayLists.value.get(dayKey);
   const text = list ? list.map((r) => r.show ?? '').join('\n') : '';
   // The release that ends a long press is no tap on its line.
   const longPressed = useRef(false);
+  const headLines = useRef<number | undefined>(undefined);
   const press = useLongPress((gesture) => {
     longPressed.current = true;
     return copyText(app, text, { quiet: !gesture });
   });
-  if (!text) return null;
-  const take = (result: string | undefined) => {
-    if (longPressed.current) return;
-    if (app.calculatorState.takeResult(result)) app.navigator.pop();
+  if (!text || !list) return null;
+  // The lines drawn first stay as they are when the others are added after them.
+  const n = list.length;
+  if (!whole) headLines.current = Math.max(1, Math.min(firstLines, n));
+  const head = Math.min(headLines.current ?? n, n);
+  const tail = whole && head < n;
+  // One handler for all the day's lines: the line is found from the event's target.
+  const lineOf = (e: Event) => {
+    const el = (e.target as Element | null)?.closest?.('.history-line') as HTMLElement | null;
+    return el ? list?.[Number(el.dataset.i)] : undefined;
+  };
+  const take = (row: CalculatorInfo | undefined) => {
+    if (!row || longPressed.current) return;
+    if (app.calculatorState.takeResult(row.result)) app.navigator.pop();
   };
   return (
     <section
-      class="history-card"
+      class={below ? 'history-card history-card-below' : 'history-card'}
+      style={
+        below
+          ? { containIntrinsicSize: `auto calc(${CARD_HEADING_U + list.length * LINE_U} * var(--u))` }
+          : undefined
+      }
       data-day={dayKey}
       {...press}
       onPointerDownCapture={() => {
@@ -113,23 +208,17 @@ function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: 
       }}
     >
       <h2 class="history-card-title">{heading}</h2>
-      <div class="history-card-text">
-        {list?.map((r, i) => (
-          <Fragment key={r.id ?? i}>
-            {i > 0 && '\n'}
-            <span
-              class="history-line"
-              role="button"
-              tabIndex={0}
-              onClick={() => take(r.result)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') take(r.result);
-              }}
-            >
-              {r.show ?? ''}
-            </span>
-          </Fragment>
-        ))}
+      <div
+        class="history-card-text"
+        onClick={(e) => take(lineOf(e))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') take(lineOf(e));
+        }}
+      >
+        {/* The lines are escaped in markupOf. */}
+        <span class="history-lines" dangerouslySetInnerHTML={{ __html: markupOf(list, 0, head) }} />
+        {tail && '\n'}
+        {tail && <span class="history-lines" dangerouslySetInnerHTML={{ __html: markupOf(list, head, n) }} />}
       </div>
     </section>
   );

@@ -242,6 +242,73 @@ describe('history', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it('keeps loaded days current: "=" starts the first list of a loaded day, not of another', async () => {
+    await state.loadHistory(['2024-3-5', '2024-3-4']);
+    expect(state.hasLoaded(['2024-3-5'])).toBe(true);
+    press(state, '1+1=');
+    expect(state.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['1+1=2']);
+
+    const other = new CalculatorState(
+      () => db.calculatorInfoDao,
+      () => new Date(2024, 2, 9, 8, 0),
+    );
+    await other.loadHistory(['2024-3-5']);
+    expect(other.hasLoaded(['2024-3-9'])).toBe(false);
+    press(other, '2+2=');
+    expect(other.dayLists.value.has('2024-3-9')).toBe(false);
+  });
+
+  it('keeps the drawn lists, without a notice, when a reload finds the same lines', async () => {
+    const dao = db.calculatorInfoDao;
+    await dao.insertCalculatorInfo(row('1+1=2', '2024-3-5'));
+    await dao.insertCalculatorInfo(row('5+5=10', '2024-3-4'));
+    await state.loadHistory(['2024-3-5', '2024-3-4']);
+    press(state, '3+3=');
+    await new Promise((r) => setTimeout(r, 0));
+    const before = state.dayLists.value;
+    let notices = 0;
+    const stop = state.dayLists.subscribe(() => notices++);
+    await state.loadHistory(['2024-3-5', '2024-3-4']);
+    expect(state.dayLists.value).toBe(before);
+    expect(notices).toBe(1); // the subscription's own first call
+
+    // A line stored elsewhere changes that day only; the other day keeps its list.
+    await dao.insertCalculatorInfo(row('7+7=14', '2024-3-5'));
+    await state.loadHistory(['2024-3-5', '2024-3-4']);
+    stop();
+    expect(notices).toBe(2);
+    expect(state.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['1+1=2', '3+3=6', '7+7=14']);
+    expect(state.dayLists.value.get('2024-3-4')).toBe(before.get('2024-3-4'));
+  });
+
+  it('keeps a calculation made while a load is under way', async () => {
+    await state.loadHistory(['2024-3-5']);
+    const load = state.loadHistory(['2024-3-5']);
+    press(state, '4+4=');
+    await load;
+    expect(state.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['4+4=8']);
+    await new Promise((r) => setTimeout(r, 0));
+    await state.loadHistory(['2024-3-5']);
+    expect(state.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['4+4=8']);
+
+    // A read answered from before the insert does not lose it either.
+    let answer: (rows: CalculatorInfo[]) => void = () => {};
+    const slow = {
+      findCalculatorInfoByDays: () => new Promise<CalculatorInfo[]>((r) => (answer = r)),
+      hasCalculatorInfo: async () => true,
+      insertCalculatorInfo: async () => 1,
+    } as unknown as CalculatorInfoDao;
+    const s = new CalculatorState(
+      () => slow,
+      () => MARCH_5,
+    );
+    const pending = s.loadHistory(['2024-3-5']);
+    press(s, '4+4=');
+    answer([row('1+1=2', '2024-3-5')]);
+    await pending;
+    expect(s.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['1+1=2', '4+4=8']);
+  });
+
   it('keeps the lists when the delete fails', async () => {
     const failing = {
       findCalculatorInfoByDays: async () => [row('1+1=2', '2024-3-5')],

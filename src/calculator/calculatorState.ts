@@ -27,6 +27,33 @@ const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
 
 const newRecord = (): CalculatorInfo => ({ uid: 0 });
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How many days the history shows: today and the six before. */
+export const HISTORY_DAYS = 7;
+
+/** The day keys the history shows for a moment: that moment minus 0 … 6 times 24 hours. */
+export function historyDayKeys(opened: Date): string[] {
+  return Array.from({ length: HISTORY_DAYS }, (_, i) => dayKey(new Date(opened.getTime() - i * DAY_MS)));
+}
+
+/** Same lines in the same order: a reload that found nothing new keeps the list the page has drawn. */
+const sameLines = (a: readonly CalculatorInfo[], b: readonly CalculatorInfo[]) =>
+  a.length === b.length && a.every((r, i) => r.show === b[i]!.show && r.result === b[i]!.result);
+
+/**
+ * Of the calculations made during a read, those it did not return. The ones it saw are the last rows
+ * of their day, in the order they were made.
+ */
+function unseen(rows: readonly CalculatorInfo[], made: readonly CalculatorInfo[]) {
+  if (made.length === 0) return made;
+  const day = made[0]!.timeStr;
+  const tail = rows.filter((r) => r.timeStr === day).slice(-made.length);
+  for (let k = Math.min(tail.length, made.length); k > 0; k--) {
+    if (sameLines(tail.slice(tail.length - k), made.slice(0, k))) return made.slice(k);
+  }
+  return made;
+}
+
 /**
  * The calculator's one state for the whole app: what is typed, the pending operator, this visit's
  * transcript and the history by day. Survives tab switches and the history page.
@@ -49,6 +76,10 @@ export class CalculatorState {
   /** Calculations not yet stored, oldest first: written in order, kept after a failure for the next try. */
   private unsaved: CalculatorInfo[] = [];
   private failing = false;
+  /** Day keys of the last load: "=" keeps their lists current, a day's first calculation included. */
+  private loadedDays: ReadonlySet<string> = new Set();
+  /** Calculations made while a load is under way, one list per load: its read was sent before them. */
+  private duringLoads = new Set<CalculatorInfo[]>();
 
   /** `tell` shows the user why the history could not be stored, once until a write goes through again. */
   constructor(
@@ -147,12 +178,14 @@ export class CalculatorState {
     };
     // Not awaited: the display moves on at once; a failed insert only loses the history row.
     this.insert(record);
+    for (const made of this.duringLoads) made.push(record);
     this.currentRecord = newRecord();
 
     batch(() => {
       this.storedAny.value = true;
-      const list = this.dayLists.peek().get(record.timeStr!);
-      if (list) this.dayLists.value = new Map(this.dayLists.peek()).set(record.timeStr!, [...list, record]);
+      const key = record.timeStr!;
+      const list = this.dayLists.peek().get(key) ?? (this.loadedDays.has(key) ? [] : undefined);
+      if (list) this.dayLists.value = new Map(this.dayLists.peek()).set(key, [...list, record]);
       const transcript = this.transcript.peek();
       this.transcript.value = transcript === undefined ? show : `${transcript}\n${show}`;
       this.expression.value = result;
@@ -194,16 +227,29 @@ export class CalculatorState {
   /**
    * Reads the rows of the given day keys into dayLists, grouped by day key in the order the database
    * returns them. Older rows stay in the table but are not read: the page shows seven days only.
+   * Run once at idle after the start and again by each opening of the history page: a day whose lines
+   * did not change keeps its list, and nothing is notified when no day changed, so a page drawn from
+   * the kept lists is not drawn again.
    */
   async loadHistory(days: readonly string[]): Promise<void> {
     const dao = this.dao();
-    const [rows, storedAny] = await Promise.all([
-      dao.findCalculatorInfoByDays(days),
-      dao.hasCalculatorInfo(),
-    ]);
+    const made: CalculatorInfo[] = [];
+    this.duringLoads.add(made);
+    let rows: CalculatorInfo[];
+    let storedAny: boolean;
+    try {
+      [rows, storedAny] = await Promise.all([dao.findCalculatorInfoByDays(days), dao.hasCalculatorInfo()]);
+    } finally {
+      this.duringLoads.delete(made);
+    }
     const lists = new Map<string, CalculatorInfo[]>();
-    // Calculations that could not be stored yet still belong to their day.
-    for (const row of [...rows, ...this.unsaved]) {
+    // Calculations that could not be stored yet still belong to their day, and so do those made while
+    // the read was under way that it did not see.
+    const later = unseen(
+      rows,
+      made.filter((r) => !this.unsaved.includes(r)),
+    );
+    for (const row of [...rows, ...this.unsaved, ...later]) {
       const key = row.timeStr ?? '';
       let list = lists.get(key);
       if (!list) {
@@ -212,10 +258,23 @@ export class CalculatorState {
       }
       list.push(row);
     }
+    const old = this.dayLists.peek();
+    let changed = old.size !== lists.size;
+    for (const [key, list] of lists) {
+      const kept = old.get(key);
+      if (kept && sameLines(kept, list)) lists.set(key, kept as CalculatorInfo[]);
+      else changed = true;
+    }
+    this.loadedDays = new Set(days);
     batch(() => {
-      this.dayLists.value = lists;
+      if (changed) this.dayLists.value = lists;
       this.storedAny.value = storedAny || rows.length > 0;
     });
+  }
+
+  /** Whether the lists hold what the last load read for these days, kept current since by "=". */
+  hasLoaded(days: readonly string[]): boolean {
+    return days.every((d) => this.loadedDays.has(d));
   }
 
   /** Deletes every stored row; the lists are emptied only once the delete has gone through. */
