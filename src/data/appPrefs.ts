@@ -19,6 +19,8 @@ export const PrefKey = {
   deviceId: 'DEVICE_ID',
   /** Calibration factors of the light sources, a JSON text. */
   luxCalibration: 'LUX_CALIBRATION',
+  /** Calibration offset of the weighted sound levels, a JSON text. */
+  dbCalibration: 'DB_CALIBRATION',
 } as const;
 
 type Keys = typeof PrefKey;
