@@ -41,6 +41,8 @@ class Rig {
   }
 }
 
+/** Reports in a quarter of a second. */
+const QUARTER = REPORTS_PER_SECOND / 4;
 const sine = (hz: number, a: number) => (t: number) => a * Math.sin(2 * Math.PI * hz * t);
 const silence = () => 0;
 
@@ -95,9 +97,9 @@ describe('a tone switched off', () => {
     const rig = new Rig().play(3, sine(1000, 0.01));
     const at = rig.reports.length;
     rig.play(1, quiet);
-    // Reports 2 and 4 after the switch: a quarter of a second apart.
-    const a = rig.reports[at + 1]!;
-    const b = rig.reports[at + 3]!;
+    // A quarter and half a second after the switch.
+    const a = rig.reports[at + QUARTER - 1]!;
+    const b = rig.reports[at + 2 * QUARTER - 1]!;
     const fastDrop = a.fastA - b.fastA;
     const slowDrop = a.slowA - b.slowA;
     // An exponential average falls 10 log10(e) / τ dB a second: 34.7 for Fast, 4.3 for Slow.
@@ -110,7 +112,7 @@ describe('a tone switched off', () => {
     const rig = new Rig().play(3, quiet);
     const at = rig.reports.length;
     rig.play(0.25, sine(1000, 0.01));
-    const r = rig.reports[at + 1]!;
+    const r = rig.reports[at + QUARTER - 1]!;
     // A quarter of a second is two Fast time constants: 10 log10(1 − e⁻²) = −0.6 dB.
     expect(r.fastA).toBeGreaterThan(toneDb(0.01) - 1);
     expect(r.slowA).toBeLessThan(toneDb(0.01) - 5);

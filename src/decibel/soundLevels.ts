@@ -8,8 +8,8 @@ import { WEIGHTINGS, type Weighting, WeightingFilter } from './weighting';
 export type TimeWeighting = 'F' | 'S';
 /** Time constants of the exponential averages, in seconds. */
 export const TIME_CONSTANT_S: Readonly<Record<TimeWeighting, number>> = { F: 0.125, S: 1 };
-/** Reports a second: enough for a Fast read-out to move smoothly. */
-export const REPORTS_PER_SECOND = 8;
+/** Reports a second: a Fast read-out moves often enough, and the page wakes only for these. */
+export const REPORTS_PER_SECOND = 4;
 
 /** One weighting over one span of samples, as squares of the weighted signal (full scale 1). */
 export interface WeightedSpan {
