@@ -101,8 +101,13 @@ function devBackend(): Plugin {
         await load<typeof import('./server/editableFiles')>('/server/editableFiles.ts');
       const { createServices } = await load<typeof import('./server/services')>('/server/services.ts');
       const { loadBackendSettings } = await load<typeof import('./server/settings')>('/server/settings.ts');
-      const { BackendStore } = await load<typeof import('./server/store')>('/server/store.ts');
-      const store = BackendStore.inFolder(resolve(import.meta.dirname, 'server/data'));
+      const { openStore } = await load<typeof import('./server/startup')>('/server/startup.ts');
+      // As `npm start`: PostgreSQL when DATABASE_URL names one, else the SQLite file in server/data.
+      const store = await openStore(
+        process.env.DATABASE_URL
+          ? { databaseUrl: process.env.DATABASE_URL }
+          : { dataDir: resolve(import.meta.dirname, 'server/data') },
+      );
       const services = createServices({
         settings: loadBackendSettings(server.config.root, process.env, server.config.mode),
         store,
@@ -113,7 +118,7 @@ function devBackend(): Plugin {
         if (SERVICE_PREFIXES.some((p) => req.url?.startsWith(p))) void answer(req, res);
         else next();
       });
-      server.httpServer?.once('close', () => store.close());
+      server.httpServer?.once('close', () => void store.close());
       server.config.logger.info('  back-end services from server/ (data in server/data)');
     },
   };

@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { cdp, PHONE, throttleCpu } from './lib/browser';
+import { busyPerSecond } from './lib/mainThread';
 import { median, round } from './lib/stats';
 import type { BenchContext, Row } from './lib/types';
 
@@ -11,13 +12,16 @@ const RECORD_ROWS = 1000;
 const RECORD_READINGS = 180;
 const RENDERS = 5;
 const RUN_READINGS = 179;
-const FRAME_TARGET_MS = 16;
+const CPU_READINGS = 12;
+const CPU_TARGET_MS = 30;
+const FRAME_TARGET_MS = 20;
 const RECORDS_TARGET_MS = 150;
 const HEAP_TARGET_MB = 1;
 
 export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower; the light sensor is Chromium's virtual sensor set through the DevTools protocol.`,
-  "Reading to screen: from the sensor's own \"reading\" event (stamped by a listener registered before the app's) to the first animation frame after the value text changed; readings 1 s apart in real time, the app's clock moved 1 s per reading so the throttle lets each through.",
+  "Reading to painted frame: from the sensor's own \"reading\" event (stamped by a listener registered before the app's) to the end of the frame that shows the new value text: a message posted from that frame's animation-frame callback is handled only after the frame's style, layout and paint. Readings 1 s apart in real time, the app's clock moved 1 s per reading so the throttle lets each through.",
+  `Light run: the whole page's main-thread task time (DevTools "TaskDuration") over ${CPU_READINGS} readings one second apart, each a new value, chart and ring on screen, page CPU ${CPU_SLOWDOWN}x slower.`,
   `Records: ${RECORD_ROWS} rows of ${RECORD_READINGS} readings inserted through the app's database; from handing the query's rows to the records tab to the next frame, median of ${RENDERS}.`,
   `Heap: JS heap after a forced GC, after the 11th reading (chart loaded, window full) and after reading ${RUN_READINGS} of a run, one reading per simulated second (the 3-minute limit ends the run at 180).`,
 ];
@@ -34,7 +38,7 @@ type Win = Window & {
     lightMeterState: { records: { value: unknown[] | undefined }; isRecording: { value: boolean } };
   };
   __readingTimes: { t: number; v: number }[];
-  __shownTimes: { t: number; dom: number; text: string }[];
+  __shownTimes: { t: number; raf: number; dom: number; text: string }[];
 };
 
 /** Stamps every sensor reading before the app sees it, and every change of the shown value. */
@@ -64,7 +68,13 @@ function stampReadings() {
     const text = el.textContent ?? '';
     const dom = performance.now();
     (el as HTMLElement).dataset.seen = text;
-    requestAnimationFrame(() => w.__shownTimes.push({ t: performance.now(), dom, text }));
+    requestAnimationFrame(() => {
+      const raf = performance.now();
+      // Handled after this frame's rendering, which runs right after its callbacks.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => w.__shownTimes.push({ t: performance.now(), raf, dom, text });
+      ch.port2.postMessage(null);
+    });
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
@@ -112,13 +122,28 @@ async function read(page: Page, sensor: CDPSession, lux: number) {
   await page.waitForFunction(
     (text) => document.querySelector('.light-page [data-figure="current"]')?.textContent === text,
     `${lux}Lux`,
+    // Polling by timer: polling by animation frame would draw frames of its own.
+    { polling: 50 },
   );
+}
+
+/** The reading of `lux` without waiting for it on the page, which would add work of its own. */
+async function readQuietly(page: Page, sensor: CDPSession, lux: number) {
+  await page.evaluate(() => {
+    (window as unknown as { __clock: number }).__clock += 1000;
+  });
+  await sensor.send('Emulation.setSensorOverrideReadings', {
+    type: 'ambient-light',
+    reading: { single: { value: lux } },
+  });
 }
 
 // Chromium rounds light to 50 lux and reports only changes.
 const luxAt = (i: number) => 200 + ((i * 7) % 40) * 50;
 
-async function readingToScreen(ctx: BenchContext): Promise<{ frame: number[]; dom: number[] }> {
+async function readingToScreen(
+  ctx: BenchContext,
+): Promise<{ frame: number[]; raf: number[]; dom: number[] }> {
   const context = await lightContext(ctx);
   await context.addInitScript(stampReadings);
   try {
@@ -139,6 +164,7 @@ async function readingToScreen(ctx: BenchContext): Promise<{ frame: number[]; do
     });
     // Each shown value is paired with the first reading of that value since the one shown before.
     const frame: number[] = [];
+    const raf: number[] = [];
     const dom: number[] = [];
     let since = 0;
     for (const s of shown) {
@@ -147,11 +173,38 @@ async function readingToScreen(ctx: BenchContext): Promise<{ frame: number[]; do
       since = s.t;
       if (r) {
         frame.push(s.t - r.t);
+        raf.push(s.raf - r.t);
         dom.push(s.dom - r.t);
       }
     }
     // The first reading pays for the chart's first load; it is left out.
-    return { frame: frame.slice(1), dom: dom.slice(1) };
+    return { frame: frame.slice(1), raf: raf.slice(1), dom: dom.slice(1) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Main-thread ms per second of a run with a new reading every second. */
+async function runCpu(ctx: BenchContext): Promise<number> {
+  const context = await lightContext(ctx);
+  try {
+    const { page, sensor } = await openMeter(ctx, context);
+    const session = await throttleCpu(page, CPU_SLOWDOWN);
+    await page.locator('.lm-start').tap();
+    // The first readings load and draw the chart; the measured stretch starts after them.
+    for (let i = 1; i <= 3; i++) {
+      await page.waitForTimeout(1000);
+      await read(page, sensor, luxAt(i));
+    }
+    await page.locator('.light-page .light-chart canvas').waitFor();
+    await page.waitForTimeout(1000);
+    let i = 3;
+    return await busyPerSecond(session, CPU_READINGS, async () => {
+      for (let k = 0; k < CPU_READINGS; k++) {
+        await readQuietly(page, sensor, luxAt(++i));
+        await page.waitForTimeout(1000);
+      }
+    });
   } finally {
     await context.close();
   }
@@ -240,8 +293,10 @@ async function heapGrowth(ctx: BenchContext): Promise<{ before: number; after: n
 }
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
-  ctx.progress('  reading to screen');
-  const { frame: latencies, dom } = await readingToScreen(ctx);
+  ctx.progress('  reading to painted frame');
+  const { frame: latencies, raf, dom } = await readingToScreen(ctx);
+  ctx.progress('  main thread during a run');
+  const cpu = await runCpu(ctx);
   ctx.progress('  records tab');
   const renders = await recordsRender(ctx);
   ctx.progress('  heap over a 3-minute run');
@@ -251,13 +306,25 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   const grown = (heap.after - heap.before) / 1e6;
   return [
     {
-      metric: `sensor reading → value on screen (next frame), ${latencies.length} readings`,
+      metric: `light run, whole page main thread, a reading a second, CPU ${CPU_SLOWDOWN}x slower`,
+      value: round(cpu),
+      unit: 'ms/s',
+      target: `≤ ${CPU_TARGET_MS}`,
+      ok: cpu <= CPU_TARGET_MS,
+    },
+    {
+      metric: `sensor reading → painted frame, ${latencies.length} readings`,
       value: round(lat),
       unit: 'ms p50',
-      target: `< ${FRAME_TARGET_MS}`,
-      ok: lat < FRAME_TARGET_MS,
+      target: `≤ ${FRAME_TARGET_MS}`,
+      ok: lat <= FRAME_TARGET_MS,
     },
     { metric: '  same, worst', value: round(Math.max(...latencies)), unit: 'ms' },
+    {
+      metric: '  of which reading → start of that frame (info)',
+      value: round(median(raf)),
+      unit: 'ms p50',
+    },
     {
       metric: '  of which reading → value text in the page (info)',
       value: round(median(dom)),

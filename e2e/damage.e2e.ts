@@ -107,7 +107,7 @@ async function saveCopy(page: Page) {
   expect(download.suggestedFilename()).toMatch(/^scan78-damaged-\d{8}\.db$/);
   const path = await download.path();
   const { readFileSync } = await import('node:fs');
-  await expect(page.getByRole('status')).toContainText('已保存副本');
+  await expect(page.locator('.db-damage-note')).toContainText('已保存副本');
   return readFileSync(path);
 }
 

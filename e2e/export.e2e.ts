@@ -165,7 +165,7 @@ test('where the browser shares files, a run goes to the share sheet instead of a
 for (const [width, height] of [
   [320, 568],
   [360, 640],
-  [740, 360],
+  // 740 × 360 asks to turn the phone instead (the shapes test checks that).
 ]) {
   test(`the export buttons are reachable at ${width}×${height}`, async ({ page }) => {
     await page.setViewportSize({ width, height });

@@ -97,7 +97,7 @@ const uncovered = (page: Page, selector: string) =>
 for (const [width, height] of [
   [320, 568],
   [360, 640],
-  [740, 360],
+  // 740 × 360 asks to turn the phone instead (the shapes test checks that).
   [1280, 800],
 ]) {
   test(`the lamp, its switch and the three modes are all reachable at ${width}×${height}`, async ({

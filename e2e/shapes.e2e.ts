@@ -195,6 +195,26 @@ async function checkDrawing(page: Page, name: string) {
       expect(apart(tags[0]!, tags[1]!), `ruler tags after a touch at ${x},${y}`).toBe(true);
       await shot(page, `ruler-${x < 20 ? 'top-left' : 'bottom-right'}`);
     }
+    // The card calibration: its controls free, the outline's corner and hint on screen.
+    await route.getByRole('button', { name: '未校准' }).tap();
+    const calibration = route.locator('.ruler-cal-page');
+    await expect(calibration).toBeVisible();
+    await shot(page, 'ruler-calibration');
+    expect(await coveredControls(page, '.frame'), 'ruler calibration').toEqual([]);
+    const zone = await box(calibration.locator('.ruler-cal-zone'));
+    const hint = await box(calibration.locator('.ruler-cal-hint'));
+    expect(within(hint, zone), 'calibration hint').toBe(true);
+    // A phone's card (about 6 px a millimetre) fits down the zone with its bottom edge in sight.
+    await calibration.getByRole('slider', { name: '卡片宽度' }).fill('513.6');
+    const card = await box(calibration.locator('[data-card-outline]'));
+    expect(card.y + card.height, 'card outline bottom').toBeLessThanOrEqual(zone.y + zone.height + 0.5);
+    await calibration.getByRole('button', { name: '保存' }).tap();
+    await expect(calibration).toHaveCount(0);
+    await shot(page, 'ruler-calibrated');
+    expect(await coveredControls(page, '.frame'), 'calibrated ruler').toEqual([]);
+    await route.getByRole('button', { name: '校准', exact: true }).tap();
+    await route.getByRole('button', { name: '恢复默认' }).tap();
+    await expect(route.getByRole('button', { name: '未校准' })).toBeVisible();
   }
   if (name === '/ui/protractorPage') {
     const touch = route.locator('.protractor-touch');
@@ -223,6 +243,16 @@ async function checkDrawing(page: Page, name: string) {
       const b = await box(route.locator(`[data-bubble="${bubble}"]`));
       expect(within(b, await box(route.locator(holder))), `${bubble} bubble`).toBe(true);
     }
+    // A zero set where the phone lies: readouts to 0.1°, the cue, and the zero buttons free.
+    await route.getByRole('button', { name: '设为零点' }).tap();
+    await expect(route.locator('[data-readout="horizontal"] b')).toHaveText('0.0°');
+    await expect(route.locator('.level-circle')).toHaveAttribute('data-level', 'true');
+    await shot(page, 'level-zero');
+    expect(await coveredControls(page, '.frame'), 'level with a zero').toEqual([]);
+    const note = await box(route.locator('.level-zero-note'));
+    expect(within(note, await box(route)), 'zero note').toBe(true);
+    await route.getByRole('button', { name: '恢复出厂' }).tap();
+    await expect(route.locator('.level-zero-note')).toHaveCount(0);
   }
 }
 

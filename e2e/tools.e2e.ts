@@ -23,9 +23,14 @@ async function openApp(page: Page) {
   await reachMainPage(page);
 }
 
-/** Left/top of an element inside its offset parent, in CSS px. */
+/** Left/top of an element where it is drawn (its transform included) inside its offset parent, in CSS px. */
 const offset = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((el: HTMLElement) => ({ left: el.offsetLeft, top: el.offsetTop }));
+  page.locator(selector).evaluate((el: HTMLElement) => {
+    const box = el.getBoundingClientRect();
+    const parent = (el.offsetParent ?? el.parentElement)!.getBoundingClientRect();
+    const px = (v: number) => Math.round(v * 100) / 100;
+    return { left: px(box.left - parent.left), top: px(box.top - parent.top) };
+  });
 
 // Field pointing north and down, as in the northern hemisphere, for a phone lying flat.
 const FIELD = { x: 0, y: 22, z: -40 };
@@ -240,7 +245,7 @@ test.describe('distance and height', () => {
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加底部');
 
     await page.locator('.distance-height').tap();
-    const input = page.getByLabel('身高');
+    const input = page.getByLabel('身高', { exact: true });
     await input.pressSequentially('1a7-05');
     await expect(input).toHaveValue('170');
     await settled(page);
@@ -298,7 +303,7 @@ test.describe('distance and height', () => {
     await openApp(page);
     await navigate(page, 'pushNamed', '/ui/DistancePage');
     await page.locator('.distance-height').tap();
-    await page.getByLabel('身高').fill('170');
+    await page.getByLabel('身高', { exact: true }).fill('170');
     await page.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.distance-height')).toHaveText('170.0cm');
     await page.getByRole('button', { name: '拍照' }).tap();

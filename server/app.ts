@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { contentSecurityPolicy, cspReports, securityHeaders } from './securityHeaders';
+import { contentSecurityPolicy, cspReports, securityHeaders, type ViolationKeeper } from './securityHeaders';
 
 export interface ServerOptions {
   /** Folder of the built app. */
@@ -13,16 +13,28 @@ export interface ServerOptions {
   serviceOrigins?: readonly string[];
   /** Keeps the policy's violation reports for the browser tests to read. */
   testHooks?: boolean;
+  /** Where those reports are kept (the back end's database); this process alone when not given. */
+  violations?: ViolationKeeper;
+  /** Gets one line for every request: time, method, path (never the query), status, duration. */
+  log?: (line: string) => void;
 }
 
 /** The development server: the built app on one port (the back-end services join it here). */
-export function createServer({ dist, services, serviceOrigins, testHooks }: ServerOptions) {
+export function createServer({ dist, services, serviceOrigins, testHooks, violations, log }: ServerOptions) {
   if (!existsSync(resolve(dist, 'index.html'))) {
     throw new Error(`No built app in ${dist}: run "npm run build" first`);
   }
   const root = relative(process.cwd(), resolve(dist)) || '.';
   const app = new Hono();
 
+  if (log) {
+    app.use('*', async (c, next) => {
+      const started = performance.now();
+      await next();
+      const ms = (performance.now() - started).toFixed(1);
+      log(`${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`);
+    });
+  }
   app.use('*', securityHeaders(contentSecurityPolicy(serviceOrigins)));
   // The service worker and the page must be revalidated so a new build reaches the phone.
   app.use('*', async (c, next) => {
@@ -35,7 +47,7 @@ export function createServer({ dist, services, serviceOrigins, testHooks }: Serv
     }
   });
 
-  app.route('/', cspReports({ keep: testHooks ?? false }));
+  app.route('/', cspReports({ keep: testHooks ? (violations ?? true) : false }));
   if (services) app.route('/', services);
   app.use('*', serveStatic({ root }));
   // Any other page address is the app itself; a missing file stays a 404 so that a stale chunk fails

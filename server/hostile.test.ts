@@ -10,7 +10,7 @@ import { encrypt } from './crypto';
 import { EditableFiles } from './editableFiles';
 import { createServices } from './services';
 import type { BackendSettings } from './settings';
-import { BackendStore } from './store';
+import { SqliteStore } from './sqliteStore';
 
 // Requests the app never sends, against the whole server (services and the built app together).
 
@@ -24,7 +24,7 @@ const SETTINGS: BackendSettings = {
 const PKG = SETTINGS.packageName;
 
 let dir: string;
-let store: BackendStore;
+let store: SqliteStore;
 let server: ServerType;
 let base: string;
 
@@ -33,7 +33,7 @@ beforeAll(async () => {
   cpSync(resolve(import.meta.dirname, 'config'), join(dir, 'config'), { recursive: true });
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
-  store = BackendStore.inFolder(join(dir, 'data'));
+  store = SqliteStore.inFolder(join(dir, 'data'));
   const services = createServices({
     settings: SETTINGS,
     store,
@@ -54,7 +54,7 @@ afterAll(() => {
   vi.restoreAllMocks();
   (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
   server.close();
-  store.close();
+  void store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -219,6 +219,7 @@ describe('stored fields are checked as strictly as the app reads them', () => {
     ['"at" with a fraction', { id: 'a', map: {}, at: 1.5 }],
     ['"at" missing', { id: 'a', map: {} }],
     ['an empty id', { id: '', map: {}, at: 1 }],
+    ['an id holding a NUL', { id: 'a\u0000', map: {}, at: 1 }],
     ['a map that is a list', { id: 'a', map: [1], at: 1 }],
     ['a map nested nine deep', { id: 'a', map: JSON.parse(nested(9)), at: 1 }],
     [
@@ -226,10 +227,10 @@ describe('stored fields are checked as strictly as the app reads them', () => {
       { id: 'a', map: Object.fromEntries([...Array(100).keys()].map((i) => [i, i])), at: 1 },
     ],
   ])('analytics: refuses %s and stores nothing', async (_, event) => {
-    const before = store.analytics().length;
+    const before = (await store.analytics()).length;
     const res = await collect(events({ id: 'ok', map: {}, at: 1 }, event));
     expect(res.status).toBe(400);
-    expect(store.analytics()).toHaveLength(before);
+    expect(await store.analytics()).toHaveLength(before);
   });
 
   it('analytics: keeps an event as the app sends it, and a map nested eight deep', async () => {
@@ -240,7 +241,7 @@ describe('stored fields are checked as strictly as the app reads them', () => {
       ),
     );
     expect(res.status).toBe(204);
-    expect(store.analytics().slice(-2)).toMatchObject([
+    expect((await store.analytics()).slice(-2)).toMatchObject([
       { eventId: 'light_tab', at: 1_760_000_000_000 },
       { eventId: 'deep' },
     ]);
@@ -255,13 +256,13 @@ describe('stored fields are checked as strictly as the app reads them', () => {
     ['-1', 200],
     ['4', 200],
   ])('ad event: "F_Work" %j answers %i', async (work, status) => {
-    const before = store.adEvents().length;
+    const before = (await store.adEvents()).length;
     const res = await fetch(
       `${base}/Api/Appcomm/InfoView_v2?${adQuery({ F_InfoId: '1', F_Work: work, F_ErrCode: '' })}`,
       { method: 'POST' },
     );
     expect(res.status).toBe(status);
-    expect(store.adEvents()).toHaveLength(before + (status === 200 ? 1 : 0));
+    expect(await store.adEvents()).toHaveLength(before + (status === 200 ? 1 : 0));
   });
 
   it.each([
@@ -273,6 +274,8 @@ describe('stored fields are checked as strictly as the app reads them', () => {
     ['a "deviceId" that is a number', { deviceId: 7 }],
     ['a "nickname" that is a number', { nickname: 5 }],
     ['a "brand" that is an object', { brand: {} }],
+    ['a "nickname" holding a NUL', { nickname: 'a\u0000b' }],
+    ['a "deviceId" holding a NUL', { deviceId: 'hostile-device\u0000' }],
   ])('app start: refuses %s', async (_, fields) => {
     const res = await fetch(`${base}/commonconfig/common/appStart`, {
       method: 'POST',
@@ -280,7 +283,7 @@ describe('stored fields are checked as strictly as the app reads them', () => {
       body: envelope(fields),
     });
     expect(res.status).toBe(400);
-    expect(store.usersByDevice('hostile-device').length).toBeLessThanOrEqual(1);
+    expect((await store.usersByDevice('hostile-device')).length).toBeLessThanOrEqual(1);
   });
 });
 

@@ -66,10 +66,30 @@ function violations(body: unknown): CspViolation[] {
   });
 }
 
+export type KeptViolation = CspViolation & { at: number };
+
+/** Where kept reports live: the back end's database, so every process shows the same ones. */
+export interface ViolationKeeper {
+  keep(v: KeptViolation, limit: number): Promise<void>;
+  list(): Promise<KeptViolation[]>;
+}
+
+/** Kept in this process alone, for a server without a database. */
+function memoryKeeper(): ViolationKeeper {
+  const kept: KeptViolation[] = [];
+  return {
+    async keep(v, limit) {
+      kept.push(v);
+      kept.splice(0, Math.max(0, kept.length - limit));
+    },
+    list: async () => kept,
+  };
+}
+
 /** Where the browser reports what the policy blocked: one log line each, the latest kept for tests. */
-export function cspReports(opts: { keep: boolean; log?: (line: string) => void }) {
+export function cspReports(opts: { keep: boolean | ViolationKeeper; log?: (line: string) => void }) {
   const log = opts.log ?? ((l: string) => console.warn(l));
-  const kept: (CspViolation & { at: number })[] = [];
+  const keeper = opts.keep === true ? memoryKeeper() : opts.keep || undefined;
   const app = new Hono();
   app.post(CSP_REPORT_PATH, async (c) => {
     const length = Number(c.req.header('content-length') ?? Number.NaN);
@@ -82,11 +102,10 @@ export function cspReports(opts: { keep: boolean; log?: (line: string) => void }
     }
     for (const v of violations(body)) {
       log(`CSP violation: ${v.directive} blocked ${v.blocked || '(inline)'} on ${v.document}`);
-      if (opts.keep) kept.push({ ...v, at: Date.now() });
+      if (keeper) await keeper.keep({ ...v, at: Date.now() }, KEPT_REPORTS);
     }
-    kept.splice(0, Math.max(0, kept.length - KEPT_REPORTS));
     return c.body(null, 204);
   });
-  if (opts.keep) app.get('/__test/csp-reports', (c) => c.json(kept));
+  if (keeper) app.get('/__test/csp-reports', async (c) => c.json(await keeper.list()));
   return app;
 }

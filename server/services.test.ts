@@ -14,7 +14,7 @@ import { UserState } from '../src/net/states';
 import { EditableFiles } from './editableFiles';
 import { createServices } from './services';
 import type { BackendSettings } from './settings';
-import { BackendStore } from './store';
+import { SqliteStore } from './sqliteStore';
 
 // The real services on a loopback port, spoken to by the app's own client.
 
@@ -27,7 +27,7 @@ const SETTINGS: BackendSettings = {
 };
 
 let dir: string;
-let store: BackendStore;
+let store: SqliteStore;
 let server: ServerType;
 let base: string;
 let lines: string[];
@@ -35,7 +35,7 @@ let lines: string[];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lightbox-services-'));
   cpSync(resolve(import.meta.dirname, 'config'), join(dir, 'config'), { recursive: true });
-  store = BackendStore.inFolder(join(dir, 'data'));
+  store = SqliteStore.inFolder(join(dir, 'data'));
   const services = createServices({
     settings: SETTINGS,
     store,
@@ -51,7 +51,7 @@ beforeAll(async () => {
 afterAll(() => {
   (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
   server.close();
-  store.close();
+  void store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -145,7 +145,7 @@ describe('users', () => {
     const second = d.currentUser.value!;
     expect(second.id).toBe(first.id);
     expect(second.token).not.toBe(first.token);
-    expect(store.usersByDevice('device-start')).toHaveLength(1);
+    expect(await store.usersByDevice('device-start')).toHaveLength(1);
     expect(failures()).toEqual([]);
   });
 
@@ -159,7 +159,7 @@ describe('users', () => {
     expect(d.relogins).toHaveLength(1);
     await d.relogins[0];
     expect(d.currentUser.value!.id).toBe(id);
-    expect(d.currentUser.value!.token).toBe(store.userById(id!)!.token);
+    expect(d.currentUser.value!.token).toBe((await store.userById(id!))!.token);
   });
   it('refuses to move a user onto a device id another user holds, and both keep their own', async () => {
     const victim = await device({ deviceId: 'device-victim' });
@@ -175,8 +175,8 @@ describe('users', () => {
     await moving.ops.refreshUser(true);
     expect(moving.toasts).toEqual(['该设备已属于另一位用户']);
     expect(moving.currentUser.value).toBe(attackerUser);
-    expect(store.userById(attackerUser.id!)!.deviceId).toBe('device-attacker');
-    expect(store.usersByDevice('device-victim').map((u) => u.id)).toEqual([victimId]);
+    expect((await store.userById(attackerUser.id!))!.deviceId).toBe('device-attacker');
+    expect((await store.usersByDevice('device-victim')).map((u) => u.id)).toEqual([victimId]);
 
     // The victim's next start finds its own user, and a move onto a device id nobody holds still works.
     await victim.ops.refreshUser(true);
@@ -185,7 +185,7 @@ describe('users', () => {
     fresh.currentUser.value = attacker.currentUser.value;
     await fresh.ops.refreshUser(true);
     expect(fresh.currentUser.value!.id).toBe(attackerUser.id);
-    expect(store.userById(attackerUser.id!)!.deviceId).toBe('device-new-phone');
+    expect((await store.userById(attackerUser.id!))!.deviceId).toBe('device-new-phone');
   });
 });
 
@@ -213,7 +213,7 @@ describe('the other calls', () => {
     await d.ops.refreshUser(true);
     const tricky = "太暗了'); DROP TABLE feedback; --";
     expect(await d.ops.sendFeedback(tricky, 'qq 123')).toBe(true);
-    expect(store.feedback().at(-1)).toMatchObject({
+    expect((await store.feedback()).at(-1)).toMatchObject({
       message: tricky,
       contact: 'qq 123',
       userId: d.currentUser.value!.id,
@@ -221,7 +221,7 @@ describe('the other calls', () => {
 
     await d.ops.uploadAdEvent('887001', '点击', '');
     await d.ops.uploadAdEvent('887001', '超时', 'timeout');
-    expect(store.adEvents().slice(-2)).toMatchObject([
+    expect((await store.adEvents()).slice(-2)).toMatchObject([
       { infoId: '887001', work: 2, errCode: '' },
       { infoId: '887001', work: -1, errCode: 'timeout' },
     ]);
@@ -236,7 +236,7 @@ describe('the other calls', () => {
       }),
     });
     expect(res.status).toBe(204);
-    expect(store.analytics().at(-1)).toMatchObject({ eventId: 'light_tab', map: '{"light_tab":""}' });
+    expect((await store.analytics()).at(-1)).toMatchObject({ eventId: 'light_tab', map: '{"light_tab":""}' });
     expect(failures()).toEqual([]);
   });
 
@@ -247,12 +247,7 @@ describe('the other calls', () => {
     await d.ops.sendFeedback('   ', '');
     await d.ops.sendFeedback('  hi  ', '');
     expect(d.toasts).toEqual(['请填写反馈内容']);
-    expect(
-      store
-        .feedback()
-        .slice(-2)
-        .map((f) => f.message),
-    ).toEqual(['   ', '  hi  ']);
+    expect((await store.feedback()).slice(-2).map((f) => f.message)).toEqual(['   ', '  hi  ']);
   });
 });
 

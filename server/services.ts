@@ -89,6 +89,8 @@ const rejection = (c: Context, status: Rejected['status'], msg: string, headers?
 const text = (v: unknown, field: string, max = 500): string => {
   if (typeof v !== 'string') throw new Rejected(400, `${field} must be text`);
   if (v.length > max) throw new Rejected(400, `${field} is too long`);
+  // PostgreSQL cannot store a NUL in text; no client sends one, so both stores refuse it alike.
+  if (v.includes('\0')) throw new Rejected(400, `${field} holds a NUL character`);
   return v;
 };
 const optText = (v: unknown, field: string, max = 500) => (v == null ? undefined : text(v, field, max));
@@ -243,21 +245,22 @@ function guardServiceRoutes(app: Hono) {
 export function createServices(opts: ServicesOptions): Hono {
   const { settings, store, files } = opts;
   const now = opts.now ?? Date.now;
-  const overrides = new Map<string, Map<EditableFile, string>>();
-  const faults = new Map<string, Map<string, Fault>>();
   const app = new Hono();
 
+  // What a test sets lives in the database, so every process on it answers that test alike.
   const scopeOf = (c: Context) => (opts.testHooks ? c.req.header(TEST_SCOPE_HEADER) : undefined);
-  const fileText = (c: Context, name: EditableFile) => {
+  const fileText = async (c: Context, name: EditableFile) => {
     const scope = scopeOf(c);
-    return (scope && overrides.get(scope)?.get(name)) ?? files.text(name);
+    return (scope && (await store.testAnswer(scope, 'file', name))) ?? files.text(name);
   };
-  const fileJson = (c: Context, name: EditableFile) => parseEditable(name, fileText(c, name));
+  const fileJson = async (c: Context, name: EditableFile) => parseEditable(name, await fileText(c, name));
 
   /** A fault set for this test and path, answered instead of the real answer. */
   const faulty = async (c: Context): Promise<Response | undefined> => {
     const scope = scopeOf(c);
-    const fault = scope ? faults.get(scope)?.get(c.req.path) : undefined;
+    const fault = scope
+      ? ((await store.testAnswer(scope, 'fault', c.req.path)) as Fault | undefined)
+      : undefined;
     switch (fault) {
       case undefined:
         return undefined;
@@ -294,6 +297,18 @@ export function createServices(opts: ServicesOptions): Hono {
   };
 
   guardServiceRoutes(app);
+
+  // For a load balancer or supervisor: whether this process can reach its database right now.
+  app.get('/healthz', async (c) => {
+    c.header('Cache-Control', 'no-store');
+    try {
+      await store.ping();
+      return c.json({ status: 'ok', database: store.kind });
+    } catch (e) {
+      console.error(`healthz: the database does not answer: ${(e as Error).message}`);
+      return c.json({ status: 'unavailable', database: store.kind }, 503);
+    }
+  });
 
   app.onError((e, c) => {
     if (e instanceof Rejected) return rejection(c, e.status, e.message);
@@ -334,7 +349,7 @@ export function createServices(opts: ServicesOptions): Hono {
 
   app.get('/Api/Appcomm/GetAllAdList_v2', async (c) => {
     checkSig(c);
-    return (await faulty(c)) ?? jsonText(c, fileText(c, 'adList'));
+    return (await faulty(c)) ?? jsonText(c, await fileText(c, 'adList'));
   });
 
   app.post('/Api/Appcomm/InfoView_v2', async (c) => {
@@ -342,7 +357,7 @@ export function createServices(opts: ServicesOptions): Hono {
     const q = (k: string) => text(c.req.query(k) ?? '', k, 200);
     const work = decimalText(q('F_Work'), 'F_Work');
     if (!AD_WORK.has(work)) throw new Rejected(400, 'F_Work is not an event code');
-    store.addAdEvent({
+    await store.addAdEvent({
       infoId: q('F_InfoId'),
       work,
       packageName: q('F_Package'),
@@ -356,7 +371,8 @@ export function createServices(opts: ServicesOptions): Hono {
   app.post('/Api/Appcomm/GetAppSet_v2', async (c) => {
     checkSig(c);
     return (
-      (await faulty(c)) ?? jsonText(c, { code: '200', msg: 'success', data: fileJson(c, 'appSettings') })
+      (await faulty(c)) ??
+      jsonText(c, { code: '200', msg: 'success', data: await fileJson(c, 'appSettings') })
     );
   });
 
@@ -364,7 +380,9 @@ export function createServices(opts: ServicesOptions): Hono {
     const pkg = c.req.query('package');
     if (!pkg) throw new Rejected(400, 'package is missing');
     if (pkg !== settings.packageName) return jsonText(c, { code: '200', msg: 'success', data: {} });
-    return (await faulty(c)) ?? jsonText(c, { code: '200', msg: 'success', data: fileJson(c, 'agreement') });
+    return (
+      (await faulty(c)) ?? jsonText(c, { code: '200', msg: 'success', data: await fileJson(c, 'agreement') })
+    );
   });
 
   /** The decrypted request map of a common-service envelope. */
@@ -423,10 +441,10 @@ export function createServices(opts: ServicesOptions): Hono {
   const userTypeOf = (v: unknown) => (v == null ? -1 : int(v, 'userType', -1, 2 ** 31 - 1));
 
   /** The user the envelope names, when its id and token match; null for "0" (no user yet). */
-  const namedUser = (m: Json): StoredUser | null | 'expired' => {
+  const namedUser = async (m: Json): Promise<StoredUser | null | 'expired'> => {
     const id = userIdOf(m.userId);
     if (id === 0) return null;
-    const u = store.userById(id);
+    const u = await store.userById(id);
     return u && typeof m.token === 'string' && m.token === u.token ? u : 'expired';
   };
 
@@ -434,7 +452,7 @@ export function createServices(opts: ServicesOptions): Hono {
     const m = await openEnvelope(c);
     const fault = await faulty(c);
     if (fault) return fault;
-    const u = store.loginDevice(factsOf(m), userTypeOf(m.userType));
+    const u = await store.loginDevice(factsOf(m), userTypeOf(m.userType));
     return answer(c, userData(u), c.req.path);
   });
 
@@ -443,7 +461,7 @@ export function createServices(opts: ServicesOptions): Hono {
     const fault = await faulty(c);
     if (fault) return fault;
     const facts = factsOf(m);
-    const named = namedUser(m);
+    const named = await namedUser(m);
     if (named === 'expired') return refuse(c, '40001', '登录已过期，请重新登录');
     const profile = {
       userType: userTypeOf(m.userType),
@@ -453,16 +471,18 @@ export function createServices(opts: ServicesOptions): Hono {
       nickname: optText(m.nickname, 'nickname', 64),
     };
     // A token holder may move its user to a new device id, never onto one that another user holds.
-    if (named && store.deviceTaken(facts, named.id)) {
-      return refuse(c, '40003', '该设备已属于另一位用户');
-    }
-    const u = named ? store.refresh(named.id, facts, profile) : store.loginDevice(facts, profile.userType);
+    // The token is checked again where it is replaced: another process may have replaced it since.
+    const u = named
+      ? await store.refreshUser(named.id, named.token, facts, profile)
+      : await store.loginDevice(facts, profile.userType);
+    if (u === 'expired') return refuse(c, '40001', '登录已过期，请重新登录');
+    if (u === 'deviceTaken') return refuse(c, '40003', '该设备已属于另一位用户');
     return answer(c, userData(u), c.req.path);
   });
 
   app.post('/commonconfig/common/getCsdInfog', async (c) => {
     await openEnvelope(c);
-    return (await faulty(c)) ?? answer(c, fileJson(c, 'serviceContact'), c.req.path);
+    return (await faulty(c)) ?? answer(c, await fileJson(c, 'serviceContact'), c.req.path);
   });
 
   app.post('/commonconfig/common/addLeavingMessage', async (c) => {
@@ -472,8 +492,8 @@ export function createServices(opts: ServicesOptions): Hono {
     // Stored as written: white space alone is feedback too, only an empty text is not.
     const message = text(m.message, 'message', 2000);
     if (!message) return refuse(c, '400', '请填写反馈内容');
-    const named = namedUser(m);
-    const id = store.addFeedback({
+    const named = await namedUser(m);
+    const id = await store.addFeedback({
       userId: named && named !== 'expired' ? named.id : null,
       userName: text(m.userName ?? '', 'userName', 64),
       contact: text(m.contact ?? '', 'contact', 200),
@@ -499,7 +519,7 @@ export function createServices(opts: ServicesOptions): Hono {
       if (!id) throw new Rejected(400, 'id is empty');
       return { id, map: eventMap(e.map), at: int(e.at, 'at', 0, MAX_TIME_MS) };
     });
-    store.addAnalytics(text(body.appKey, 'appKey', 64), text(body.channel, 'channel', 64), events);
+    await store.addAnalytics(text(body.appKey, 'appKey', 64), text(body.channel, 'channel', 64), events);
     return c.body(null, 204);
   });
 
@@ -512,10 +532,7 @@ export function createServices(opts: ServicesOptions): Hono {
     app.put('/__test/files/:name', limitBody(MAX_TEST_FILE), async (c) => {
       const name = c.req.param('name');
       if (!isEditableFile(name)) throw new Rejected(404, 'no such file');
-      const s = scope(c);
-      const map = overrides.get(s) ?? new Map<EditableFile, string>();
-      map.set(name, await c.req.text());
-      overrides.set(s, map);
+      await store.setTestAnswer(scope(c), 'file', name, await c.req.text());
       return c.body(null, 204);
     });
     app.put('/__test/faults', limitBody(MAX_BODY), async (c) => {
@@ -523,16 +540,13 @@ export function createServices(opts: ServicesOptions): Hono {
       if (!isObject(body) || typeof body.path !== 'string' || !FAULTS.includes(body.fault as Fault)) {
         throw new Rejected(400, 'want {"path", "fault"}');
       }
-      const s = scope(c);
-      const map = faults.get(s) ?? new Map<string, Fault>();
-      map.set(body.path, body.fault as Fault);
-      faults.set(s, map);
+      await store.setTestAnswer(scope(c), 'fault', body.path, body.fault as Fault);
       return c.body(null, 204);
     });
-    app.get('/__test/users', (c) => c.json(store.usersByDevice(c.req.query('deviceId') ?? '')));
-    app.get('/__test/feedback', (c) => c.json(store.feedback()));
-    app.get('/__test/ad-events', (c) => c.json(store.adEvents()));
-    app.get('/__test/analytics', (c) => c.json(store.analytics()));
+    app.get('/__test/users', async (c) => c.json(await store.usersByDevice(c.req.query('deviceId') ?? '')));
+    app.get('/__test/feedback', async (c) => c.json(await store.feedback()));
+    app.get('/__test/ad-events', async (c) => c.json(await store.adEvents()));
+    app.get('/__test/analytics', async (c) => c.json(await store.analytics()));
   }
 
   // Whatever else lies under the services' prefixes is a misspelt address, never a page of the app.

@@ -35,14 +35,25 @@ describe('start-up problems are one line saying what, where and what to do', () 
     await checkPortFree(0, '127.0.0.1');
   });
 
-  it('a data folder that cannot be made', () => {
+  it('a data folder that cannot be made', async () => {
     const file = join(dir, 'not-a-folder');
     writeFileSync(file, '');
-    expect(() => openStore(join(file, 'data'))).toThrow(
+    await expect(openStore({ dataDir: join(file, 'data') })).rejects.toThrow(
       new StartupError(
         `cannot write the back-end data folder ${join(file, 'data')}: a file stands where a folder should be; give a writable folder with --data <folder>, or fix its permissions`,
       ),
     );
+  });
+
+  it('a database that cannot be reached, named without its password', async () => {
+    const e = await openStore({
+      databaseUrl: `postgres://bob:hunter2@127.0.0.1:${await freePort()}/lightbox`,
+    }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(StartupError);
+    expect((e as Error).message).toMatch(
+      /^cannot open the database postgres bob@127\.0\.0\.1:\d+\/lightbox: .+; check DATABASE_URL \(or --database <url>\) and that the server is running$/,
+    );
+    expect((e as Error).message).not.toContain('hunter2');
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { BackendStore } from './store';
+import { describeUrl, PostgresStore } from './postgresStore';
+import { SqliteStore } from './sqliteStore';
+import { type BackendStore, SchemaTooNew } from './store';
 
 /** A start-up problem the person starting the server can fix: printed as one line, no stack. */
 export class StartupError extends Error {}
@@ -48,13 +50,28 @@ const CAUSES: Record<string, string> = {
   SQLITE_READONLY: 'the database file is read-only',
 };
 
-/** The back end's database in that folder; a folder that cannot be written is named with its cause. */
-export function openStore(dir: string): BackendStore {
+/** Where the back end keeps its data: a SQLite folder (the default), or a PostgreSQL database. */
+export type StoreChoice = { dataDir: string } | { databaseUrl: string };
+
+/** The back end's database, its schema brought up to date; what is wrong is named with its cause. */
+export async function openStore(choice: StoreChoice): Promise<BackendStore> {
+  if ('databaseUrl' in choice) {
+    try {
+      return await PostgresStore.open(choice.databaseUrl);
+    } catch (e) {
+      if (e instanceof SchemaTooNew) throw new StartupError(e.message);
+      throw new StartupError(
+        `cannot open the database ${describeUrl(choice.databaseUrl)}: ${(e as Error).message}; check DATABASE_URL (or --database <url>) and that the server is running`,
+      );
+    }
+  }
+  const dir = choice.dataDir;
   try {
     mkdirSync(dir, { recursive: true });
     accessSync(dir, constants.W_OK);
-    return BackendStore.inFolder(dir);
+    return SqliteStore.inFolder(dir);
   } catch (e) {
+    if (e instanceof SchemaTooNew) throw new StartupError(`${dir}: ${e.message}`);
     const code = isErrno(e) ? e.code : undefined;
     const cause = (code && CAUSES[code]) ?? (e as Error).message;
     throw new StartupError(

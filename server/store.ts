@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 
 export interface StoredUser {
   id: number;
@@ -26,219 +23,119 @@ export interface ClientFacts {
   brand: string;
 }
 
+/** Profile texts a client may send with its app start; those it sends replace the stored ones. */
+export type ProfileTexts = Partial<
+  Pick<StoredUser, 'userType' | 'openid' | 'mobile' | 'avatar' | 'nickname'>
+>;
+
+export interface FeedbackInput {
+  userId: number | null;
+  userName: string;
+  contact: string;
+  message: string;
+  packageName: string;
+}
+
+export interface AdEventInput {
+  infoId: string;
+  work: number;
+  packageName: string;
+  channel: string;
+  versionCode: string;
+  errCode: string;
+}
+
+export interface AnalyticsInput {
+  id: string;
+  map: unknown;
+  at: number;
+}
+
+export type StoredRow = Record<string, unknown>;
+
+/** A report of what the page's security policy blocked, kept for the browser tests. */
+export interface KeptCspReport {
+  directive: string;
+  blocked: string;
+  document: string;
+  sample: string;
+  at: number;
+}
+
+/** What the browser tests set per test scope: a stand-in file, or a fault for one path. */
+export type TestAnswerKind = 'file' | 'fault';
+
+/**
+ * The services' database: users, feedback, ad events and analytics events. Everything a request's
+ * answer depends on lives here, so that any process on the same database may answer any request.
+ * Every statement takes its values as parameters; nothing from a request is ever part of the SQL.
+ */
+export interface BackendStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Where the data is, for the start-up line (never with a password). */
+  readonly where: string;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+
+  userById(id: number): Promise<StoredUser | undefined>;
+  usersByDevice(deviceId: string): Promise<StoredUser[]>;
+  /** The device's user with a fresh token, created when the device is new. */
+  loginDevice(facts: ClientFacts, userType: number): Promise<StoredUser>;
+  /**
+   * The token holder's user with a fresh token and the client's facts, in one step so that two
+   * processes never both honour the same token: 'expired' when the token is no longer the user's,
+   * 'deviceTaken' when another user holds the device id the client names.
+   */
+  refreshUser(
+    id: number,
+    token: string,
+    facts: ClientFacts,
+    profile: ProfileTexts,
+  ): Promise<StoredUser | 'expired' | 'deviceTaken'>;
+
+  addFeedback(f: FeedbackInput): Promise<number>;
+  feedback(): Promise<StoredRow[]>;
+  addAdEvent(e: AdEventInput): Promise<void>;
+  adEvents(): Promise<StoredRow[]>;
+  /** The whole batch or nothing. */
+  addAnalytics(appKey: string, channel: string, events: AnalyticsInput[]): Promise<void>;
+  analytics(): Promise<StoredRow[]>;
+
+  setTestAnswer(scope: string, kind: TestAnswerKind, key: string, value: string): Promise<void>;
+  testAnswer(scope: string, kind: TestAnswerKind, key: string): Promise<string | undefined>;
+  /** Keeps a report, and only the latest `limit` of them. */
+  keepCspReport(r: KeptCspReport, limit: number): Promise<void>;
+  cspReports(): Promise<KeptCspReport[]>;
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 export function timeText(d = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-const newToken = () => randomBytes(24).toString('hex');
-const newShareCode = () => randomBytes(4).toString('hex').toUpperCase().slice(0, 6);
+export const newToken = () => randomBytes(24).toString('hex');
+export const newShareCode = () => randomBytes(4).toString('hex').toUpperCase().slice(0, 6);
 
-const USER_COLUMNS =
-  'id, userType, mobile, openid, nickname, avatar, shareCode, deviceType, deviceId, token, createTime';
+export const USER_COLUMNS = [
+  'id',
+  'userType',
+  'mobile',
+  'openid',
+  'nickname',
+  'avatar',
+  'shareCode',
+  'deviceType',
+  'deviceId',
+  'token',
+  'createTime',
+] as const;
 
-/**
- * The services' database: users, feedback, ad events and analytics events. Every statement is
- * prepared with parameters; nothing from a request is ever part of the SQL text.
- */
-export class BackendStore {
-  readonly db: Database.Database;
-
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS users (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        userType INTEGER NOT NULL DEFAULT -1,
-        mobile TEXT NOT NULL DEFAULT '',
-        openid TEXT NOT NULL DEFAULT '',
-        nickname TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '',
-        shareCode TEXT NOT NULL,
-        deviceType INTEGER NOT NULL DEFAULT 2,
-        deviceId TEXT NOT NULL,
-        packageName TEXT NOT NULL,
-        channel TEXT NOT NULL DEFAULT '',
-        version TEXT NOT NULL DEFAULT '',
-        brand TEXT NOT NULL DEFAULT '',
-        token TEXT NOT NULL,
-        createTime TEXT NOT NULL,
-        lastSeen TEXT NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS users_device ON users (packageName, deviceId);
-      CREATE TABLE IF NOT EXISTS feedback (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        userId INTEGER,
-        userName TEXT NOT NULL,
-        contact TEXT NOT NULL,
-        message TEXT NOT NULL,
-        packageName TEXT NOT NULL,
-        createTime TEXT NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS ad_events (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        infoId TEXT NOT NULL,
-        work INTEGER NOT NULL,
-        packageName TEXT NOT NULL,
-        channel TEXT NOT NULL,
-        versionCode TEXT NOT NULL,
-        errCode TEXT NOT NULL,
-        createTime TEXT NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS analytics_events (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        appKey TEXT NOT NULL,
-        channel TEXT NOT NULL,
-        eventId TEXT NOT NULL,
-        map TEXT NOT NULL,
-        at INTEGER NOT NULL,
-        received TEXT NOT NULL
-      );
-    `);
-  }
-
-  static inFolder(dir: string): BackendStore {
-    mkdirSync(dir, { recursive: true });
-    return new BackendStore(join(dir, 'backend.db'));
-  }
-
-  close() {
-    this.db.close();
-  }
-
-  userById(id: number): StoredUser | undefined {
-    return this.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as
-      | StoredUser
-      | undefined;
-  }
-
-  usersByDevice(deviceId: string): StoredUser[] {
-    return this.db
-      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE deviceId = ? ORDER BY id`)
-      .all(deviceId) as StoredUser[];
-  }
-
-  private userForDevice(facts: ClientFacts): StoredUser | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${USER_COLUMNS} FROM users WHERE packageName = ? AND deviceId = ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(facts.packageName, facts.deviceId) as StoredUser | undefined;
-  }
-
-  /** Whether a user other than this one holds the device id the client names. */
-  deviceTaken(facts: ClientFacts, userId: number): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM users WHERE packageName = ? AND deviceId = ? AND id != ? LIMIT 1')
-        .get(facts.packageName, facts.deviceId, userId) !== undefined
+/** The database holds a schema this server does not know: a newer server wrote it. */
+export class SchemaTooNew extends Error {
+  constructor(found: number, known: number) {
+    super(
+      `the database has schema version ${found}, newer than this server knows (${known}): run the newer server, or a fresh database`,
     );
-  }
-
-  /** The device's user with a fresh token, created when the device is new. */
-  loginDevice(facts: ClientFacts, userType: number): StoredUser {
-    const known = this.userForDevice(facts);
-    if (known) return this.refresh(known.id, facts, {});
-    const now = timeText();
-    const info = this.db
-      .prepare(
-        `INSERT INTO users (userType, shareCode, deviceType, deviceId, packageName, channel, version, brand, token, createTime, lastSeen)
-         VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userType,
-        newShareCode(),
-        facts.deviceId,
-        facts.packageName,
-        facts.channel,
-        facts.version,
-        facts.brand,
-        newToken(),
-        now,
-        now,
-      );
-    return this.userById(Number(info.lastInsertRowid))!;
-  }
-
-  /** Refreshes a known user's token and facts; profile texts the client sent replace the stored ones. */
-  refresh(
-    id: number,
-    facts: ClientFacts,
-    profile: Partial<Pick<StoredUser, 'userType' | 'openid' | 'mobile' | 'avatar' | 'nickname'>>,
-  ): StoredUser {
-    const u = this.userById(id)!;
-    this.db
-      .prepare(
-        `UPDATE users SET userType = ?, openid = ?, mobile = ?, avatar = ?, nickname = ?, deviceId = ?, channel = ?,
-         version = ?, brand = ?, token = ?, lastSeen = ? WHERE id = ?`,
-      )
-      .run(
-        profile.userType ?? u.userType,
-        profile.openid ?? u.openid,
-        profile.mobile ?? u.mobile,
-        profile.avatar ?? u.avatar,
-        profile.nickname ?? u.nickname,
-        facts.deviceId || u.deviceId,
-        facts.channel,
-        facts.version,
-        facts.brand,
-        newToken(),
-        timeText(),
-        id,
-      );
-    return this.userById(id)!;
-  }
-
-  addFeedback(f: {
-    userId: number | null;
-    userName: string;
-    contact: string;
-    message: string;
-    packageName: string;
-  }) {
-    const info = this.db
-      .prepare(
-        'INSERT INTO feedback (userId, userName, contact, message, packageName, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(f.userId, f.userName, f.contact, f.message, f.packageName, timeText());
-    return Number(info.lastInsertRowid);
-  }
-
-  feedback() {
-    return this.db.prepare('SELECT * FROM feedback ORDER BY id').all() as Record<string, unknown>[];
-  }
-
-  addAdEvent(e: {
-    infoId: string;
-    work: number;
-    packageName: string;
-    channel: string;
-    versionCode: string;
-    errCode: string;
-  }) {
-    this.db
-      .prepare(
-        'INSERT INTO ad_events (infoId, work, packageName, channel, versionCode, errCode, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(e.infoId, e.work, e.packageName, e.channel, e.versionCode, e.errCode, timeText());
-  }
-
-  adEvents() {
-    return this.db.prepare('SELECT * FROM ad_events ORDER BY id').all() as Record<string, unknown>[];
-  }
-
-  addAnalytics(appKey: string, channel: string, events: { id: string; map: unknown; at: number }[]) {
-    const stmt = this.db.prepare(
-      'INSERT INTO analytics_events (appKey, channel, eventId, map, at, received) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const now = timeText();
-    this.db.transaction(() => {
-      for (const e of events) stmt.run(appKey, channel, e.id, JSON.stringify(e.map), e.at, now);
-    })();
-  }
-
-  analytics() {
-    return this.db.prepare('SELECT * FROM analytics_events ORDER BY id').all() as Record<string, unknown>[];
   }
 }

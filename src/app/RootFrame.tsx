@@ -1,6 +1,7 @@
 import { useSignalEffect } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { DialogLayers } from '../ui/DialogLayers';
+import { LiveRegion } from '../ui/liveAnnouncer';
 import { useFreshPressesOnly } from '../ui/pressOrder';
 import { Toasts } from '../ui/Toasts';
 import type { App } from './app';
@@ -58,6 +59,7 @@ export function RootFrame({ app }: { app: App }) {
         <Pages app={app} />
         <DialogLayers host={app.dialogs} />
         <Toasts host={app.toasts} />
+        <LiveRegion announcer={app.announcer} />
       </div>
       {turn && <TurnNotice />}
     </AppContext.Provider>

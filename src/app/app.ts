@@ -14,6 +14,7 @@ import { SettingsState, UserState } from '../net/states';
 import { CameraState } from '../tools/cameraState';
 import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
+import { LiveAnnouncer } from '../ui/liveAnnouncer';
 import { ToastHost } from '../ui/toast';
 import { AppIdentity, AppState } from './appState';
 import { START_CALLS_BUDGET_MS } from './config';
@@ -55,6 +56,8 @@ export class App {
   readonly navigator: AppNavigator;
   readonly dialogs: DialogHost;
   readonly toasts = new ToastHost();
+  /** The one polite live region that tells live readings at a calm pace. */
+  readonly announcer = new LiveAnnouncer();
   readonly eventLog: EventLog;
   readonly toolsState = new ToolsState();
   readonly cameraState = new CameraState();

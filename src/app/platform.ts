@@ -15,6 +15,7 @@ import type { PackageInfo } from '../platform/packageInfo';
 import type { Permissions } from '../platform/permissions';
 import type { FileShare } from '../platform/share';
 import type { Torch } from '../platform/torch';
+import type { Vibration } from '../platform/vibration';
 import type { WakeLock } from '../platform/wakeLock';
 
 /** Every platform interface the app reaches, in one bundle: the browser's or the fakes'. */
@@ -43,6 +44,8 @@ export interface Platform {
   wakeLock: WakeLock;
   /** Sends an exported file off the phone. */
   share: FileShare;
+  /** A short buzz as a cue, where the phone can. */
+  vibration: Vibration;
   database: DatabaseProvider;
   /** Holds the single-tab lock; calls onWaiting when another tab has the app open and waits for it. */
   acquireAppLock: (onWaiting: () => void) => Promise<void>;

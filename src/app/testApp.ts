@@ -13,6 +13,7 @@ import { FakeOverlayWindow } from '../platform/overlayWindow';
 import { FakePermissions } from '../platform/permissions';
 import { FakeFileShare } from '../platform/share';
 import { FakeTorch } from '../platform/torch';
+import { FakeVibration } from '../platform/vibration';
 import { FakeWakeLock } from '../platform/wakeLock';
 import { App } from './app';
 import type { Platform } from './platform';
@@ -32,6 +33,7 @@ export interface TestPlatform extends Platform {
   torch: FakeTorch;
   wakeLock: FakeWakeLock;
   share: FakeFileShare;
+  vibration: FakeVibration;
   store: MemoryKeyValueStore;
   opened: string[];
   closed: number;
@@ -56,6 +58,7 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     torch: new FakeTorch(),
     wakeLock: new FakeWakeLock(),
     share: new FakeFileShare(),
+    vibration: new FakeVibration(),
     store,
     opened: [],
     closed: 0,

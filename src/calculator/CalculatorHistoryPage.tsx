@@ -102,6 +102,15 @@ function DayCard({ app, dayKey, heading }: { app: App; dayKey: string; heading: 
       onPointerDownCapture={() => {
         longPressed.current = false;
       }}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard copies a day with Enter, as a long press does
+      tabIndex={0}
+      aria-label={`${heading}，长按或按回车复制`}
+      onKeyDown={(e) => {
+        // From the keyboard Enter or Space copies, as a long press does; a line's own Enter takes its result.
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        void copyText(app, text);
+      }}
     >
       <h2 class="history-card-title">{heading}</h2>
       <div class="history-card-text">

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
+import { isHiddenFromUser } from '../ui/liveAnnouncer';
 import type { CalculatorOperator } from './calculatorState';
 import { copyText } from './copyText';
 import { PressKey } from './PressKey';
@@ -21,6 +22,36 @@ export function lineFontSize(text: string): number {
   const fit = LINE_WIDTH / (DIGIT_WIDTH_EM * Math.max(1, text.length));
   return Math.round(Math.min(LINE_FONT_MAX, Math.max(LINE_FONT_MIN, fit)));
 }
+
+/** A desktop keyboard's key as the pad key it types (named as the key's data-key), or undefined. */
+export function padKeyOf(key: string): string | undefined {
+  if (/^[0-9]$/.test(key)) return key;
+  const map: Record<string, string> = {
+    '.': '·',
+    ',': '·',
+    '+': '+',
+    '-': '-',
+    '*': '×',
+    x: '×',
+    X: '×',
+    '/': '÷',
+    '=': '=',
+    Enter: '=',
+    Backspace: '删除',
+    Delete: 'C',
+  };
+  return map[key];
+}
+
+// Spoken names of the keys whose face is a sign.
+const KEY_NAMES: Record<string, string> = {
+  C: '清除',
+  '÷': '除',
+  '×': '乘',
+  '-': '减',
+  '+': '加',
+  '=': '等于',
+};
 
 type KeyDef = {
   text: string;
@@ -128,10 +159,40 @@ export function CalculatorPage() {
     },
   ];
 
+  // Typing on a desktop keyboard presses the same keys, while the pad can be seen and nothing covers it.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const keysRef = useRef(keys);
+  keysRef.current = keys;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+      if (isHiddenFromUser(pageRef.current) || app.dialogs.top) return;
+      const target = e.target as HTMLElement | null;
+      if (target?.closest('input, textarea, select, [contenteditable]')) return;
+      // Enter on a focused control is that control's own press.
+      if (e.key === 'Enter' && target?.closest('button, a, [role="button"]')) return;
+      const name = padKeyOf(e.key);
+      const def = name && keysRef.current.find((k) => (k.label ?? k.text) === name);
+      if (!def) return;
+      e.preventDefault();
+      def.action();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [app]);
+
   return (
-    <div class="page calc-page">
+    <div class="page calc-page" ref={pageRef}>
       <div class="calc-display">
-        <div class="calc-transcript" ref={transcriptRef} data-testid="calc-transcript">
+        <div
+          class="calc-transcript"
+          ref={transcriptRef}
+          data-testid="calc-transcript"
+          role="region"
+          aria-label="计算过程"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
+          tabIndex={0}
+        >
           {transcript ?? ''}
         </div>
         <div class="calc-line" ref={lineRef}>
@@ -156,7 +217,7 @@ export function CalculatorPage() {
           <PressKey
             key={k.label ?? k.text}
             data-key={k.label ?? k.text}
-            label={k.label}
+            label={k.label ?? KEY_NAMES[k.text]}
             class={`calc-key calc-key-${k.kind}${k.text === '·' ? ' calc-key-thin' : ''}`}
             style={{ gridColumn: k.col, gridRow: k.row, backgroundImage: `url(${img(k.picture)})` }}
             onPress={k.action}

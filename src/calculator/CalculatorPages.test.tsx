@@ -9,7 +9,7 @@ import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { captureLog } from '../testing/logLines';
 import { mountPage, pageEntry } from '../testing/mountPage';
 import { CalculatorHistoryPage, HISTORY_NOTE } from './CalculatorHistoryPage';
-import { CalculatorPage, HISTORY_ROUTE, lineFontSize } from './CalculatorPage';
+import { CalculatorPage, HISTORY_ROUTE, lineFontSize, padKeyOf } from './CalculatorPage';
 
 afterEach(() => {
   cleanup();
@@ -261,5 +261,28 @@ describe('CalculatorHistoryPage', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(await app.appState.db.calculatorInfoDao.findAllCalculatorInfo()).toEqual([]);
+  });
+});
+
+describe('the desktop keyboard on the calculator', () => {
+  it.each([
+    ['7', '7'],
+    ['0', '0'],
+    ['.', '·'],
+    [',', '·'],
+    ['+', '+'],
+    ['-', '-'],
+    ['*', '×'],
+    ['x', '×'],
+    ['/', '÷'],
+    ['=', '='],
+    ['Enter', '='],
+    ['Backspace', '删除'],
+    ['Delete', 'C'],
+    ['a', undefined],
+    ['%', undefined],
+    ['F5', undefined],
+  ])('%s presses %s', (key, pad) => {
+    expect(padKeyOf(key)).toBe(pad);
   });
 });

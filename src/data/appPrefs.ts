@@ -19,6 +19,12 @@ export const PrefKey = {
   deviceId: 'DEVICE_ID',
   /** Calibration factors of the light sources, a JSON text. */
   luxCalibration: 'LUX_CALIBRATION',
+  /** The ruler's CSS px per millimetre from the card calibration, a JSON text. */
+  rulerCalibration: 'RULER_CALIBRATION',
+  /** The ruler's unit once calibrated: "mm" or "in". */
+  rulerUnit: 'RULER_UNIT',
+  /** The level's user zero (pitch and roll in degrees), a JSON text. */
+  levelZero: 'LEVEL_ZERO',
   /** Calibration offset of the weighted sound levels, a JSON text. */
   dbCalibration: 'DB_CALIBRATION',
 } as const;
@@ -32,7 +38,10 @@ type TextKey =
   | Keys['daySaveFirst']
   | Keys['oaid']
   | Keys['openScreenAd']
-  | Keys['deviceId'];
+  | Keys['deviceId']
+  | Keys['rulerCalibration']
+  | Keys['rulerUnit']
+  | Keys['levelZero'];
 type IntKey = Keys['lastAgreementTime'] | Keys['adShowVideoCount'] | Keys['daySaveCount'];
 type BoolKey = Keys['windowShow'] | Keys['allowPermissions'];
 

@@ -2,18 +2,9 @@ import { type Signal, useComputed, useSignal, useSignalEffect } from '@preact/si
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useRoute } from '../app/context';
 import { img } from '../ui/images';
+import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { TitleBar } from '../ui/TitleBar';
-import {
-  ARC_BOX,
-  ARC_START_DEGREES,
-  ARC_STROKE,
-  arcColours,
-  arcPieces,
-  arcRadius,
-  arcSpan,
-  arcSweep,
-  cssColour,
-} from './arc';
+import { type ArcMessage, paintArc } from './arcPaint';
 import { DecibelPageState } from './decibelPageState';
 import { bandIndex, dialDb, NOISE_BANDS, needleAngle, readoutText } from './noiseLevel';
 import './decibel.css';
@@ -51,7 +42,13 @@ export function DecibelPage() {
       <div class="decibel-top-space" />
       <TitleBar title="分贝仪" showBack={false} />
       <div class="decibel-title-space" />
-      <div class="decibel-scroll">
+      <div
+        class="decibel-scroll"
+        role="region"
+        aria-label="噪音等级表"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
+        tabIndex={0}
+      >
         <Dial meanDb={state.meanDb} />
         <div class="decibel-gap" />
         <BandTable meanDb={state.meanDb} />
@@ -65,12 +62,18 @@ export function DecibelPage() {
 function Dial({ meanDb }: { meanDb: Signal<number> }) {
   const readout = useComputed(() => readoutText(meanDb.value));
   const needle = useRef<HTMLDivElement>(null);
+  const spoken = useAnnouncedReading(
+    useApp().announcer,
+    'decibel',
+    () => ({ value: dialDb(meanDb.value), text: `噪音${dialDb(meanDb.value).toFixed(0)}分贝` }),
+    3,
+  );
   useSignalEffect(() => {
     const angle = needleAngle(meanDb.value);
     if (needle.current) needle.current.style.transform = `rotate(${angle}deg)`;
   });
   return (
-    <div class="dial">
+    <div class="dial" ref={spoken}>
       <img class="dial-face" src={img('img_fby_bg')} alt="" />
       <ArcCanvas meanDb={meanDb} />
       <div class="dial-needle" ref={needle} data-testid="needle">
@@ -86,86 +89,94 @@ function Dial({ meanDb }: { meanDb: Signal<number> }) {
 /** The coloured arc, painted on a canvas sized to its box in device pixels. */
 function ArcCanvas({ meanDb }: { meanDb: Signal<number> }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const painter = useRef<ArcPainter | undefined>(undefined);
   // The box's width, kept by an observer: reading it while painting would force a layout each time.
   const boxWidth = useSignal(0);
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
     boxWidth.value = canvas.clientWidth;
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) boxWidth.value = entry.contentRect.width;
-    });
-    observer.observe(canvas);
-    return () => observer.disconnect();
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(([entry]) => {
+            if (entry) boxWidth.value = entry.contentRect.width;
+          });
+    observer?.observe(canvas);
+    return () => {
+      observer?.disconnect();
+      painter.current?.close();
+      painter.current = undefined;
+    };
   }, [boxWidth]);
   useSignalEffect(() => {
     const db = dialDb(meanDb.value);
+    const css = boxWidth.value;
     const canvas = ref.current;
-    if (canvas) paintArc(canvas, db, boxWidth.value);
+    if (!canvas || css === 0) return;
+    painter.current ??= arcPainter(canvas);
+    painter.current.paint(db, Math.round(css * (globalThis.devicePixelRatio || 1)));
   });
   return <canvas ref={ref} class="dial-arc" />;
 }
 
-function paintArc(canvas: HTMLCanvasElement, db: number, css: number) {
-  if (css === 0) return;
-  const px = Math.round(css * (globalThis.devicePixelRatio || 1));
-  if (canvas.width !== px || canvas.height !== px) {
-    canvas.width = px;
-    canvas.height = px;
-  }
-  const g = canvas.getContext('2d');
-  if (!g) return;
-  // Arc geometry is in design units of its 400-unit box.
-  const scale = px / ARC_BOX;
-  g.setTransform(scale, 0, 0, scale, 0, 0);
-  g.clearRect(0, 0, ARC_BOX, ARC_BOX);
-  const sweepDegrees = arcSweep(arcSpan(db));
-  if (!(sweepDegrees > 0)) return;
-  g.lineWidth = ARC_STROKE;
-  g.lineCap = 'round';
-  const r = arcRadius();
-  const c = ARC_BOX / 2;
-  if (typeof g.createConicGradient === 'function') {
-    // Each piece takes the colour that lies at its place along the colour list, blended linearly
-    // between neighbours: a conic gradient through the list's colours is that same picture in one
-    // stroke, instead of hundreds of round-capped strokes per reading.
-    const full = 2 * Math.PI;
-    const start = (ARC_START_DEGREES * Math.PI) / 180;
-    const sweep = (sweepDegrees * Math.PI) / 180;
-    const colours = arcColours(sweepDegrees);
-    const gradient = g.createConicGradient(start, c, c);
-    colours.forEach((colour, i) => {
-      gradient.addColorStop(((i / (colours.length - 1)) * sweep) / full, cssColour(colour));
-    });
-    // The round caps reach past both ends: each keeps the colour of its own end.
-    const lastColour = cssColour(colours[colours.length - 1]!);
-    const middleOfGap = (sweep + (full - sweep) / 2) / full;
-    gradient.addColorStop(middleOfGap, lastColour);
-    gradient.addColorStop(middleOfGap, cssColour(colours[0]!));
-    g.strokeStyle = gradient;
-    g.beginPath();
-    g.arc(c, c, r, start, start + sweep);
-    g.stroke();
-    return;
-  }
-  for (const p of arcPieces(sweepDegrees)) {
-    g.strokeStyle = cssColour(p.colour);
-    g.beginPath();
-    g.arc(c, c, r, p.startAngle, p.startAngle + p.sweepAngle);
-    g.stroke();
-  }
+interface ArcPainter {
+  paint(db: number, px: number): void;
+  close(): void;
 }
 
+/**
+ * Paints in a worker on the canvas handed over to it, so a new level costs the page one message;
+ * where the browser cannot hand a canvas over, paints here.
+ */
+function arcPainter(canvas: HTMLCanvasElement): ArcPainter {
+  if (typeof Worker !== 'undefined' && typeof canvas.transferControlToOffscreen === 'function') {
+    const worker = new Worker(new URL('./arcPainter.worker.ts', import.meta.url), { type: 'module' });
+    const offscreen = canvas.transferControlToOffscreen();
+    worker.postMessage({ canvas: offscreen } satisfies ArcMessage, [offscreen]);
+    return {
+      paint: (db, px) => worker.postMessage({ db, px } satisfies ArcMessage),
+      close: () => worker.terminate(),
+    };
+  }
+  return {
+    paint(db, px) {
+      if (canvas.width !== px || canvas.height !== px) {
+        canvas.width = px;
+        canvas.height = px;
+      }
+      const g = canvas.getContext('2d');
+      if (g) paintArc(g, db, px);
+    },
+    close() {},
+  };
+}
+
+/** The rows are built once; a new band moves the highlight by hand instead of re-rendering the table. */
 function BandTable({ meanDb }: { meanDb: Signal<number> }) {
-  const selected = useComputed(() => bandIndex(meanDb.value)).value;
+  const list = useRef<HTMLUListElement>(null);
+  const selected = useComputed(() => bandIndex(meanDb.value));
+  const [first] = useState(() => selected.peek());
+  useSignalEffect(() => {
+    const index = selected.value;
+    const rows = list.current?.children;
+    if (!rows) return;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const on = i === index;
+      if (row.classList.contains('band-selected') === on) continue;
+      row.classList.toggle('band-selected', on);
+      if (on) row.setAttribute('aria-current', 'true');
+      else row.removeAttribute('aria-current');
+    }
+  });
   return (
-    <ul class="band-table" aria-label="噪音等级">
+    <ul class="band-table" aria-label="噪音等级" ref={list}>
       {NOISE_BANDS.map((b, i) => (
         <li
           key={b.range}
-          class={`band-row${i === selected ? ' band-selected' : ''}`}
-          aria-current={i === selected ? 'true' : undefined}
+          class={`band-row${i === first ? ' band-selected' : ''}`}
+          aria-current={i === first ? 'true' : undefined}
         >
           <span class="band-range">{b.range}</span>
           <span class="band-description">{b.description}</span>

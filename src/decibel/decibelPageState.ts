@@ -5,20 +5,9 @@ import type { MicListener } from '../platform/microphone';
 import type { Unsubscribe } from '../platform/motion';
 import { isGranted, type PermissionWatch } from '../platform/permissions';
 import { microphoneGate } from '../tools/permissionGate';
-import { bufferDb } from './noiseLevel';
 
 /** Delay before the page asks for the microphone, so the tab has settled first. */
 export const MIC_ASK_DELAY_MS = 400;
-
-/** The level of one buffer. One instance is reused for every buffer, so listening allocates nothing. */
-export class NoiseReading {
-  meanDb = Number.NEGATIVE_INFINITY;
-
-  read(samples: ArrayLike<number>): this {
-    this.meanDb = bufferDb(samples);
-    return this;
-  }
-}
 
 /**
  * One decibel page's state: the microphone subscription and the level it shows. Listening starts once
@@ -27,7 +16,7 @@ export class NoiseReading {
  * microphone that the user allows later (in the settings) starts the meter once the page sees it.
  */
 export class DecibelPageState {
-  /** Level of the latest buffer; starts at 0.0, and may be -Infinity for a silent buffer. */
+  /** Level of the latest buffer the microphone measured; starts at 0.0, -Infinity for a silent one. */
   readonly meanDb = signal(0);
   private subscription: Unsubscribe | undefined;
   private allowed = false;
@@ -35,11 +24,10 @@ export class DecibelPageState {
   private visible = true;
   private disposed = false;
   private watch: PermissionWatch | undefined;
-  private readonly reading = new NoiseReading();
 
   private readonly listener: MicListener = {
-    onBuffer: (samples) => {
-      this.meanDb.value = this.reading.read(samples).meanDb;
+    onLevel: (meanDb) => {
+      this.meanDb.value = meanDb;
     },
     onError: (error) => {
       log(`error:${error}`);

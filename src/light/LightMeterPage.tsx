@@ -1,10 +1,11 @@
-import { type ReadonlySignal, useComputed } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
+import { type ReadonlySignal, useComputed, useSignalEffect } from '@preact/signals';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
 import { img } from '../ui/images';
+import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { openPrompt } from '../ui/PromptDialog';
 import { TitleBar } from '../ui/TitleBar';
-import { liveChartModel, ringPercent } from './chartModel';
+import { liveChartModel, ringCoverTurns, ringPercent } from './chartModel';
 import { LineChart } from './LineChart';
 import { LEVEL_EXPLANATION_CONFIRM, LEVEL_EXPLANATION_TITLE, LEVEL_EXPLANATIONS } from './lightLevel';
 import type { LightMeterState } from './lightMeterState';
@@ -69,20 +70,37 @@ export function LightMeterPage() {
   );
 }
 
+/**
+ * The ring is the coloured band under two track-coloured covers, one per half, each turned away by
+ * the compositor as the value grows: a reading changes two transforms and repaints nothing.
+ */
 function Dial({ s, children }: { s: LightMeterState; children?: preact.ComponentChildren }) {
   const percent = useComputed(() => ringPercent(s.isRecording.value, s.currentLux.value));
+  const shown = useComputed(() => Math.round(percent.value * 10) / 10);
+  const upper = useRef<HTMLDivElement>(null);
+  const lower = useRef<HTMLDivElement>(null);
+  useSignalEffect(() => {
+    const turn = ringCoverTurns(percent.value);
+    if (upper.current) upper.current.style.transform = `rotate(${turn.upper}deg)`;
+    if (lower.current) lower.current.style.transform = `rotate(${turn.lower}deg)`;
+  });
   return (
     <div class="lm-dial">
-      <div class="lm-ring-track" />
       <div
         class="lm-ring"
         role="progressbar"
         aria-label="光照强度"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={Math.round(percent.value * 10) / 10}
-        style={{ '--ring': `${percent.value}%` }}
-      />
+        aria-valuenow={shown}
+      >
+        <div class="lm-ring-half lm-ring-upper">
+          <div class="lm-ring-cover" ref={upper} />
+        </div>
+        <div class="lm-ring-half lm-ring-lower">
+          <div class="lm-ring-cover" ref={lower} />
+        </div>
+      </div>
       <img class="lm-dial-face" src={img('img_gqy_bg')} alt="" />
       <span class="lm-mark lm-mark-0">0</span>
       <span class="lm-mark lm-mark-900">900</span>
@@ -105,8 +123,18 @@ function Figures({ s }: { s: LightMeterState }) {
   const min = useComputed(() => luxText(s.isRecording.value, s.windowMin.value));
   const max = useComputed(() => luxText(s.isRecording.value, s.windowMax.value));
   const average = useComputed(() => luxText(s.isRecording.value, s.windowAverage.value));
+  // A tenth of the last reading told (50 lux at least) is worth telling.
+  const spoken = useAnnouncedReading(
+    useApp().announcer,
+    'lux',
+    () =>
+      s.isRecording.value && s.currentLux.value !== -1
+        ? { value: s.currentLux.value, text: `光照强度${s.currentLux.value}Lux，${s.levelName.value}` }
+        : null,
+    (told) => Math.max(50, told * 0.1),
+  );
   return (
-    <div class="lm-panel">
+    <div class="lm-panel" ref={spoken}>
       <div class="lm-row1">
         <span class="lm-label">当前光照强度：</span>
         <span class="lm-value lm-current" data-figure="current">
@@ -167,7 +195,12 @@ function LiveChart({ s, u }: { s: LightMeterState; u: number }) {
   return (
     <div class="lm-chart-box">
       <div class="lm-chart-scroll">
-        <LineChart kind="live" model={model} u={u} label="最近的光照读数" />
+        <LineChart
+          kind="live"
+          model={model}
+          u={u}
+          label={`最近${samples.length}次光照读数，最小值${min}Lux，最大值${max}Lux，平均值${s.windowAverage.value}Lux`}
+        />
       </div>
     </div>
   );
@@ -179,7 +212,13 @@ function openLevels(app: ReturnType<typeof useApp>) {
     title: LEVEL_EXPLANATION_TITLE,
     confirmText: LEVEL_EXPLANATION_CONFIRM,
     content: (
-      <div class="lm-levels">
+      <div
+        class="lm-levels"
+        role="region"
+        aria-label="光照强度等级说明"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
+        tabIndex={0}
+      >
         {LEVEL_EXPLANATIONS.map((e) => (
           <div key={e.heading} class="lm-level-entry">
             <div class="lm-level-heading">{e.heading}</div>

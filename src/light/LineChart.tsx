@@ -1,9 +1,33 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { ChartKind } from './chartDraw';
+import type { ChartInput, ChartKind, ChartMessage, OffscreenSize } from './chartDraw';
 import type { ChartModel } from './chartModel';
 import { dotColors, INITIAL_DOT_MEMORY } from './chartModel';
 
-type Drawn = { update(i: import('./chartDraw').ChartInput): void; destroy(): void };
+type Drawn = { update(i: ChartInput): void; destroy(): void };
+
+/**
+ * The live chart is drawn in a worker on a canvas handed over to it, so a reading costs the page a
+ * message instead of a chart.js layout and paint; undefined where the browser cannot hand one over.
+ */
+function drawInWorker(canvas: HTMLCanvasElement, kind: ChartKind, first: ChartInput): Drawn | undefined {
+  if (kind !== 'live' || typeof Worker === 'undefined') return undefined;
+  if (typeof canvas.transferControlToOffscreen !== 'function') return undefined;
+  const size = (i: ChartInput): OffscreenSize => ({
+    width: i.model.width * i.u,
+    height: i.model.height * i.u,
+    ratio: globalThis.devicePixelRatio || 1,
+  });
+  const worker = new Worker(new URL('./chartPainter.worker.ts', import.meta.url), { type: 'module' });
+  canvas.style.width = '100%';
+  canvas.style.height = '100%';
+  const offscreen = canvas.transferControlToOffscreen();
+  const start: ChartMessage = { canvas: offscreen, kind, input: first, size: size(first) };
+  worker.postMessage(start, [offscreen]);
+  return {
+    update: (input) => worker.postMessage({ input, size: size(input) } satisfies ChartMessage),
+    destroy: () => worker.terminate(),
+  };
+}
 
 /** One light chart: the model sized in design units, painted by chart.js once it has loaded. */
 export function LineChart({
@@ -35,6 +59,14 @@ export function LineChart({
 
   useEffect(() => {
     let gone = false;
+    const inWorker = canvas.current && drawInWorker(canvas.current, kind, input(latest.current));
+    if (inWorker) {
+      drawn.current = inWorker;
+      return () => {
+        inWorker.destroy();
+        drawn.current = undefined;
+      };
+    }
     void import('./chartDraw').then(({ drawChart }) => {
       if (gone || !canvas.current) return;
       drawn.current = drawChart(canvas.current, kind, input(latest.current));
@@ -57,7 +89,8 @@ export function LineChart({
       data-points={model.points.length}
       style={{ width: `${model.width * u}px`, height: `${model.height * u}px` }}
     >
-      <canvas ref={canvas} role="img" aria-label={label} />
+      {/* A canvas handed to a worker cannot be taken back: a new size gets a new canvas. */}
+      <canvas key={u} ref={canvas} role="img" aria-label={label} />
     </div>
   );
 }

@@ -178,14 +178,9 @@ function RecordCard({ app, row, index }: { app: App; row: LightData; index: numb
   return (
     <div
       class="rec-card"
-      role="button"
-      tabIndex={0}
       data-record={row.id}
       style={{ top: `calc(${TOP + index * PITCH} * var(--u))` }}
       onClick={() => showDetails(app, row)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') showDetails(app, row);
-      }}
     >
       <div class="rec-top">
         <span class="rec-title">{row.title}</span>
@@ -197,7 +192,18 @@ function RecordCard({ app, row, index }: { app: App; row: LightData; index: numb
       <RunFigures row={row} class="rec-figures" />
       <div class="rec-time">开始时间：{row.startTime}</div>
       <div class="rec-time">结束时间：{row.endTime}</div>
-      <div class="rec-bottom">
+      {/* The whole card opens the details by touch; from the keyboard its "view" line does. */}
+      <div
+        class="rec-bottom"
+        role="button"
+        tabIndex={0}
+        aria-label={`查看数据表：${row.title ?? ''}`}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          showDetails(app, row);
+        }}
+      >
         <img src={img('ic_qs')} alt="" />
         <span>查看数据表</span>
         <time>{row.endTime ?? ''}</time>
@@ -267,7 +273,12 @@ export async function openDetails(app: App, card: LightData): Promise<void> {
           </button>
         </div>
         <div class="det-chart">
-          <LineChart kind="details" model={model} u={u} label="本次测量的全部读数" />
+          <LineChart
+            kind="details"
+            model={model}
+            u={u}
+            label={`本次测量共${readings.length}次读数，最小值${num(row.minNum)}Lux，最大值${num(row.maxNum)}Lux，平均值${num(row.averageNum)}Lux`}
+          />
         </div>
         <RunFigures row={row} class="det-figures" />
         <div class="det-times">

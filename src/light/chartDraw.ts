@@ -2,6 +2,7 @@
 import {
   Chart,
   type ChartConfiguration,
+  type ChartItem,
   type ChartOptions,
   Filler,
   LinearScale,
@@ -83,7 +84,19 @@ function fill(ctx: ScriptableContext<'line'>): CanvasGradient | string {
   return g;
 }
 
-function config(kind: ChartKind, input: ChartInput): ChartConfiguration<'line'> {
+/** What the page sends the chart's worker: the canvas with the first picture, then each new one. */
+export type ChartMessage =
+  | { canvas: OffscreenCanvas; kind: ChartKind; input: ChartInput; size: OffscreenSize }
+  | { input: ChartInput; size: OffscreenSize };
+
+/** How a chart drawn in a worker is sized: its CSS size and the screen's pixel ratio. */
+export interface OffscreenSize {
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+function config(kind: ChartKind, input: ChartInput, offscreen?: OffscreenSize): ChartConfiguration<'line'> {
   const { model, colors, u } = input;
   const live = kind === 'live';
   const style = live ? LIVE_CHART_STYLE : DETAILS_CHART_STYLE;
@@ -112,9 +125,14 @@ function config(kind: ChartKind, input: ChartInput): ChartConfiguration<'line'> 
     },
     plugins,
     options: {
-      responsive: true,
+      // A worker's canvas has no box to follow: it is sized by the page.
+      responsive: !offscreen,
+      ...(offscreen ? { devicePixelRatio: offscreen.ratio } : {}),
       maintainAspectRatio: false,
-      animation: { duration: style.animationMs },
+      animation:
+        style.animationMs > 0 && !matchMedia('(prefers-reduced-motion: reduce)').matches
+          ? { duration: style.animationMs }
+          : false,
       events: [],
       layout: { padding: live ? 0 : { top: 0, right: 10 * u } },
       plugins: {
@@ -144,12 +162,27 @@ function config(kind: ChartKind, input: ChartInput): ChartConfiguration<'line'> 
   };
 }
 
-/** Draws into the canvas and returns an updater for new data, and a destroyer. */
-export function drawChart(canvas: HTMLCanvasElement, kind: ChartKind, input: ChartInput) {
-  const chart = new Chart(canvas, config(kind, input));
+/**
+ * Draws into the canvas and returns an updater for new data, and a destroyer. An OffscreenCanvas (in a
+ * worker) comes with its CSS size and pixel ratio.
+ */
+export function drawChart(
+  canvas: ChartItem | OffscreenCanvas,
+  kind: ChartKind,
+  input: ChartInput,
+  offscreen?: OffscreenSize,
+) {
+  if (offscreen) {
+    (canvas as OffscreenCanvas).width = offscreen.width;
+    (canvas as OffscreenCanvas).height = offscreen.height;
+  }
+  const chart = new Chart(canvas as ChartItem, config(kind, input, offscreen));
   return {
-    update(next: ChartInput) {
-      const c = config(kind, next);
+    update(next: ChartInput, size?: OffscreenSize) {
+      if (size && (size.width !== chart.width || size.height !== chart.height)) {
+        chart.resize(size.width, size.height);
+      }
+      const c = config(kind, next, size);
       const ds = chart.data.datasets[0]!;
       const nd = c.data.datasets[0]!;
       ds.data = nd.data;

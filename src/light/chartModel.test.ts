@@ -7,6 +7,7 @@ import {
   detailsChartWidth,
   dotColors,
   liveChartModel,
+  ringCoverTurns,
   ringPercent,
   stepValues,
   valueLabel,
@@ -147,5 +148,18 @@ describe('ringPercent', () => {
     [false, 1800, 0],
   ])('recording %s at %d lux fills %d percent', (rec, lux, v) => {
     expect(ringPercent(rec, lux)).toBe(v);
+  });
+});
+
+describe('ringCoverTurns', () => {
+  it.each([
+    [0, 0, 0],
+    [25, 90, 0],
+    [50, 180, 0],
+    [75, 180, 90],
+    [100, 180, 180],
+    [120, 180, 180],
+  ])('at %d percent turns the upper cover %d° and the lower %d°', (p, upper, lower) => {
+    expect(ringCoverTurns(p)).toEqual({ upper, lower });
   });
 });

@@ -25,7 +25,8 @@ const LINE = {
   lineWidth: 2,
   lineCap: 'round',
   fillGradient: ['rgba(255, 211, 0, 0.3)', 'rgba(255, 255, 255, 0.3)'],
-  animationMs: 150,
+  /** 0: each reading draws the chart once, with no frames in between. */
+  animationMs: 0,
   labelFontSize: 22,
   leftLabelWidth: 40,
   bottomLabelHeight: 30,
@@ -205,4 +206,13 @@ export function dotColors(values: readonly number[], memory: number = INITIAL_DO
 export function ringPercent(isRecording: boolean, currentLux: number): number {
   if (!isRecording || currentLux === -1) return 0;
   return Math.min(100, Math.max(0, (currentLux / 3600) * 100));
+}
+
+/**
+ * Turns in degrees, clockwise, of the covers over the ring's upper half (from the "0" mark at the left
+ * over the top) and lower half: together they leave `percent` of the full turn uncovered.
+ */
+export function ringCoverTurns(percent: number): { upper: number; lower: number } {
+  const degrees = (Math.min(100, Math.max(0, percent)) / 100) * 360;
+  return { upper: Math.min(degrees, 180), lower: Math.max(degrees - 180, 0) };
 }

@@ -2,8 +2,8 @@
 
 import type { App } from '../app/app';
 import { log } from '../app/log';
-import { formatDate } from '../data/formatDate';
 import type { LightDataDao } from '../data/dao';
+import { formatDate } from '../data/formatDate';
 import type { LightData } from '../data/records';
 import type { ShareOutcome } from '../platform/share';
 import { ALL_RUNS_FILE, CSV_BOM, RUN_SEPARATOR, runCsv, runCsvBlock, runFileName } from './runExport';

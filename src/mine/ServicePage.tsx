@@ -27,7 +27,7 @@ export function ServicePage() {
 
   return (
     <div class="page service-page">
-      <TitleBar title="联系客服" background="#0075FC" />
+      <TitleBar title="联系客服" background="#0070F2" />
       <div class="mine-scroll service-scroll">
         <div class="service-block">
           {rows.map((r) => (

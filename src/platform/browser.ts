@@ -21,6 +21,7 @@ import { buildPackageInfo } from './packageInfo';
 import { BrowserPermissions, type Permissions } from './permissions';
 import { BrowserFileShare } from './share';
 import { BrowserTorch, type Torch } from './torch';
+import { BrowserVibration } from './vibration';
 import { BrowserWakeLock } from './wakeLock';
 
 export interface BrowserPlatformOptions {
@@ -81,6 +82,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     torch: opts.torch ?? new BrowserTorch(),
     wakeLock: new BrowserWakeLock(),
     share: new BrowserFileShare(),
+    vibration: new BrowserVibration(),
     database: workerDatabaseProvider,
     acquireAppLock: acquireWebLock,
     openExternal: (url) => {

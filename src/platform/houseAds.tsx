@@ -1,5 +1,6 @@
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useDialogFocus } from '../ui/dialogFocus';
 import { img } from '../ui/images';
 import {
   ACTIVITY_CHANNEL,
@@ -27,6 +28,7 @@ interface Creative {
   tint: string;
 }
 
+// Tints dark enough for white text on them and for them as text on white (4.5:1).
 const CREATIVES: readonly Creative[] = [
   {
     picture: 'img_spy',
@@ -40,14 +42,14 @@ const CREATIVES: readonly Creative[] = [
     title: '尺子',
     line: '手边没有尺？屏幕就能量',
     target: '/ui/rulerPage',
-    tint: '#1e9e6a',
+    tint: '#19865a',
   },
   {
     picture: 'img_sdt',
     title: '手电筒',
     line: '一键照亮，夜里不再摸黑',
     target: '/ui/FlashlightPage',
-    tint: '#e07b1f',
+    tint: '#b16118',
   },
 ];
 
@@ -309,8 +311,17 @@ function VideoCreative({
   };
   // Back acts as the close button; on the question, as staying.
   onBack(asking ? () => setAsking(false) : close);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   return (
-    <div class="house-video" role="dialog" aria-label="激励视频广告">
+    <div
+      class="house-video"
+      role="dialog"
+      aria-modal="true"
+      aria-label="激励视频广告"
+      tabIndex={-1}
+      ref={box}
+    >
       <div class="house-video-top">
         <span class="house-video-time">{rewarded ? '奖励已获得' : `${left} 秒后可获得奖励`}</span>
         <button type="button" class="house-video-close" onClick={close}>
@@ -349,8 +360,10 @@ function InterstitialCreative(props: {
   open: () => void;
 }) {
   useShown(props.emit);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   return (
-    <div class="house-interstitial" role="dialog" aria-label="广告">
+    <div class="house-interstitial" role="dialog" aria-modal="true" aria-label="广告" tabIndex={-1} ref={box}>
       <div class="house-card" style={{ aspectRatio: String(props.ratio), '--tint': props.creative.tint }}>
         <Promo creative={props.creative} big onClick={props.open} />
         <AdTag />

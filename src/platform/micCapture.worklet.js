@@ -1,32 +1,32 @@
-// Audio thread: gathers the microphone's 128-frame blocks into fixed buffers at 44100 Hz and posts them.
-// Buffers are transferred to the page and handed back once read, so the steady state allocates nothing.
+// Audio thread: cuts the microphone's 128-frame blocks into buffers at 44100 Hz, takes the level of
+// each buffer here and posts only the newest level a few times a second, so the page does no sample
+// work and wakes for a handful of messages instead of a frame per buffer.
+import { bufferDb } from '../decibel/noiseLevel';
 
 const TARGET_RATE = 44100;
 
 class MicCaptureProcessor extends AudioWorkletProcessor {
   constructor(options) {
     super();
-    this.size = options.processorOptions.bufferSize;
-    this.pool = [];
-    this.buffer = new Float32Array(this.size);
+    const { bufferSize, buffersPerPost } = options.processorOptions;
+    this.buffer = new Float32Array(bufferSize);
     this.fill = 0;
+    this.buffersPerPost = buffersPerPost;
+    this.sincePost = 0;
     // Where the context could not run at 44100 Hz, resample linearly to it.
     this.step = sampleRate / TARGET_RATE;
     this.pos = 0;
     this.last = 0;
-    this.port.onmessage = (e) => {
-      if (e.data instanceof Float32Array && e.data.length === this.size) this.pool.push(e.data);
-    };
   }
 
   push(sample) {
     this.buffer[this.fill++] = sample;
-    if (this.fill === this.size) {
-      const full = this.buffer;
-      this.port.postMessage(full, [full.buffer]);
-      this.buffer = this.pool.pop() ?? new Float32Array(this.size);
-      this.fill = 0;
-    }
+    if (this.fill < this.buffer.length) return;
+    this.fill = 0;
+    if (++this.sincePost < this.buffersPerPost) return;
+    this.sincePost = 0;
+    // Only the buffer at posting time is measured: it is the one the page shows.
+    this.port.postMessage(bufferDb(this.buffer));
   }
 
   process(inputs) {

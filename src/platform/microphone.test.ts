@@ -1,18 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMicrophone, MIC_BUFFER_SIZE } from './microphone';
+import { bufferDb } from '../decibel/noiseLevel';
+import { FakeMicrophone, MIC_LEVEL_PERIOD_MS } from './microphone';
 
-const listener = () => ({ buffers: [] as number[][], errors: [] as unknown[] });
+const listener = () => ({ levels: [] as number[], errors: [] as unknown[] });
 
 describe('the shared microphone stream', () => {
   it('opens once for many listeners, and closes when the last one leaves', () => {
     const mic = new FakeMicrophone();
     const a = listener();
     const b = listener();
-    const offA = mic.listen({ onBuffer: (s) => a.buffers.push([...s]), onError: (e) => a.errors.push(e) });
-    const offB = mic.listen({ onBuffer: (s) => b.buffers.push([...s]), onError: (e) => b.errors.push(e) });
+    const offA = mic.listen({ onLevel: (db) => a.levels.push(db), onError: (e) => a.errors.push(e) });
+    const offB = mic.listen({ onLevel: (db) => b.levels.push(db), onError: (e) => b.errors.push(e) });
     mic.emit([0.5, -0.5]);
-    expect(a.buffers).toEqual([[0.5, -0.5]]);
-    expect(b.buffers).toEqual([[0.5, -0.5]]);
+    expect(a.levels).toEqual([bufferDb([0.5, -0.5])]);
+    expect(b.levels).toEqual(a.levels);
     offA();
     offA();
     expect(mic.listening).toBe(true);
@@ -23,33 +24,34 @@ describe('the shared microphone stream', () => {
   it('an error reaches every listener once and ends the stream', () => {
     const mic = new FakeMicrophone();
     const a = listener();
-    mic.listen({ onBuffer: (s) => a.buffers.push([...s]), onError: (e) => a.errors.push(e) });
+    mic.listen({ onLevel: (db) => a.levels.push(db), onError: (e) => a.errors.push(e) });
     mic.error('gone');
     mic.emit([1]);
     expect(a.errors).toEqual(['gone']);
-    expect(a.buffers).toEqual([]);
+    expect(a.levels).toEqual([]);
     expect(mic.listening).toBe(false);
   });
 
-  it('plays a tone of the set amplitude only while someone listens', () => {
+  it('plays the level of a tone of the set amplitude, a few times a second, only while someone listens', () => {
     vi.useFakeTimers();
     try {
       const mic = new FakeMicrophone();
       let amplitude = 0.25;
       mic.playTone(() => amplitude);
       vi.advanceTimersByTime(500);
-      const peaks: number[] = [];
-      const off = mic.listen({ onBuffer: (s) => peaks.push(Math.max(...s)), onError: () => {} });
-      vi.advanceTimersByTime(100);
+      const levels: number[] = [];
+      const off = mic.listen({ onLevel: (db) => levels.push(db), onError: () => {} });
+      vi.advanceTimersByTime(800);
       amplitude = 0;
-      vi.advanceTimersByTime(50);
+      vi.advanceTimersByTime(400);
       off();
-      const count = peaks.length;
+      const count = levels.length;
       vi.advanceTimersByTime(500);
-      expect(peaks.length).toBe(count);
-      expect(peaks[0]).toBeCloseTo(0.25, 2);
-      expect(peaks.at(-1)).toBe(0);
-      expect(count).toBe(Math.floor(150 / ((MIC_BUFFER_SIZE / 44100) * 1000)));
+      expect(levels.length).toBe(count);
+      expect(levels[0]).toBeCloseTo(20 * Math.log10(32768 * 0.25), 1);
+      expect(levels.at(-1)).toBe(Number.NEGATIVE_INFINITY);
+      expect(MIC_LEVEL_PERIOD_MS).toBeCloseTo(371.5, 1);
+      expect(count).toBe(Math.floor(1200 / MIC_LEVEL_PERIOD_MS));
     } finally {
       vi.useRealTimers();
     }

@@ -1,21 +1,28 @@
-// A file of its own, never inlined as a data: address, which the page's script policy refuses.
-import micCaptureUrl from './micCapture.worklet.js?url&no-inline';
+// Bundled as a file of its own, never inlined as a data: address, which the page's script policy refuses.
+import { bufferDb } from '../decibel/noiseLevel';
+import workletUrl from './micCapture.worklet.js?worker&url';
 import type { Unsubscribe } from './motion';
 
 export const MIC_SAMPLE_RATE = 44100;
-/** Frames per delivered buffer: about 46 ms of sound, some 21 readings a second. */
+/** Frames per buffer whose level is taken: about 46 ms of sound. */
 export const MIC_BUFFER_SIZE = 2048;
+/** One level is delivered every this many buffers: about 372 ms, under three a second, as a sound level
+ * meter's display; each one costs the page a frame. */
+export const MIC_BUFFERS_PER_LEVEL = 8;
+/** Time between two delivered levels, in ms. */
+export const MIC_LEVEL_PERIOD_MS = ((MIC_BUFFER_SIZE * MIC_BUFFERS_PER_LEVEL) / MIC_SAMPLE_RATE) * 1000;
 
 export interface MicListener {
-  /** One buffer of samples, full scale 1. Valid only during the call: it is reused afterwards. */
-  onBuffer(samples: Float32Array): void;
-  /** The stream failed or ended; no buffer follows. */
+  /** Level in dB (`bufferDb`) of the newest buffer of samples; -Infinity for silence. */
+  onLevel(meanDb: number): void;
+  /** The stream failed or ended; no level follows. */
   onError(error: unknown): void;
 }
 
 /**
- * The microphone as one stream of sample buffers at 44100 Hz, shared by the whole process: the first
- * listener opens the device, the last one to leave releases it.
+ * The microphone as one stream of sound levels, each of one buffer of samples at 44100 Hz, shared by
+ * the whole process: the first listener opens the device, the last one to leave releases it. The
+ * browser takes the levels on the audio thread; the page only receives them.
  */
 export interface Microphone {
   listen(listener: MicListener): Unsubscribe;
@@ -38,8 +45,8 @@ abstract class SharedStream implements Microphone {
     return this.listeners.size > 0;
   }
 
-  protected deliver(samples: Float32Array) {
-    for (const l of this.listeners) l.onBuffer(samples);
+  protected deliver(meanDb: number) {
+    for (const l of this.listeners) l.onLevel(meanDb);
   }
 
   /** Every listener is told once and dropped: the stream is over. */
@@ -62,7 +69,7 @@ interface Capture {
   unlisten: () => void;
 }
 
-/** getUserMedia with the raw signal, and an AudioWorklet that cuts it into buffers at 44100 Hz. */
+/** getUserMedia with the raw signal, and an AudioWorklet that measures it in buffers at 44100 Hz. */
 export class BrowserMicrophone extends SharedStream {
   private capture: Capture | undefined;
   // Bumped on every open and close, so a start that finishes after a close cleans up after itself.
@@ -94,20 +101,16 @@ export class BrowserMicrophone extends SharedStream {
     });
     try {
       const context = await openContext(stream);
-      await context.audioWorklet.addModule(micCaptureUrl);
+      await context.audioWorklet.addModule(workletUrl);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'mic-capture', {
         numberOfInputs: 1,
         numberOfOutputs: 1,
         channelCount: 1,
         channelCountMode: 'explicit',
-        processorOptions: { bufferSize: MIC_BUFFER_SIZE },
+        processorOptions: { bufferSize: MIC_BUFFER_SIZE, buffersPerPost: MIC_BUFFERS_PER_LEVEL },
       });
-      node.port.onmessage = (e: MessageEvent<Float32Array>) => {
-        this.deliver(e.data);
-        // Hand the buffer back for reuse; listeners were told not to keep it.
-        node.port.postMessage(e.data, [e.data.buffer]);
-      };
+      node.port.onmessage = (e: MessageEvent<number>) => this.deliver(e.data);
       // The node writes no output; joining it to the destination keeps the graph pulling it.
       source.connect(node).connect(context.destination);
       const onEnded = () => this.fail(new Error('microphone ended'));
@@ -160,7 +163,10 @@ function release({ stream, context, node, unlisten }: Capture) {
   void context.close();
 }
 
-/** The microphone for tests and the simulator: buffers are pushed in by hand or from a steady tone. */
+/**
+ * The microphone for tests and the simulator: buffers are pushed in by hand or from a steady tone, and
+ * each one's level is taken here with the same formula as on the audio thread.
+ */
 export class FakeMicrophone extends SharedStream {
   opened = 0;
   closed = 0;
@@ -170,14 +176,14 @@ export class FakeMicrophone extends SharedStream {
   private toneBuffer = new Float32Array(MIC_BUFFER_SIZE);
 
   emit(samples: ArrayLike<number>) {
-    this.deliver(samples instanceof Float32Array ? samples : Float32Array.from(samples));
+    this.deliver(bufferDb(samples));
   }
 
   error(e: unknown) {
     this.fail(e);
   }
 
-  /** While someone listens, deliver a 1 kHz tone of the given amplitude at the real buffer rate. */
+  /** While someone listens, deliver the level of a 1 kHz tone of the given amplitude at the real rate. */
   playTone(amplitude: () => number) {
     this.tone = amplitude;
     if (this.listening) this.startTone();
@@ -196,13 +202,12 @@ export class FakeMicrophone extends SharedStream {
 
   private startTone() {
     clearInterval(this.toneTimer);
-    const period = (MIC_BUFFER_SIZE / MIC_SAMPLE_RATE) * 1000;
     this.toneTimer = setInterval(() => {
       const a = this.tone?.() ?? 0;
       const w = (2 * Math.PI * 1000) / MIC_SAMPLE_RATE;
       for (let i = 0; i < MIC_BUFFER_SIZE; i++) this.toneBuffer[i] = a * Math.sin(this.phase + w * i);
-      this.phase = (this.phase + w * MIC_BUFFER_SIZE) % (2 * Math.PI);
-      this.deliver(this.toneBuffer);
-    }, period);
+      this.phase = (this.phase + w * MIC_BUFFER_SIZE * MIC_BUFFERS_PER_LEVEL) % (2 * Math.PI);
+      this.emit(this.toneBuffer);
+    }, MIC_LEVEL_PERIOD_MS);
   }
 }

@@ -71,6 +71,25 @@ export function ProtractorPage() {
   const onUp = (e: PointerEvent) => {
     if (last.current?.id === e.pointerId) last.current = null;
   };
+  // From the keyboard the arrows turn the line a degree at a time (ten with Shift).
+  const onKey = (e: KeyboardEvent) => {
+    const step = e.shiftKey ? 10 : 1;
+    const turns: Record<string, number> = {
+      ArrowRight: degrees + step,
+      ArrowUp: degrees + step,
+      ArrowLeft: degrees - step,
+      ArrowDown: degrees - step,
+      Home: 0,
+      End: 180,
+    };
+    const next = turns[e.key];
+    if (next === undefined) return;
+    e.preventDefault();
+    const a = (Math.min(180, Math.max(0, next)) * Math.PI) / 180;
+    const r = LINE_LENGTH * 0.8 * unit;
+    tools.setProtractorX(vertex.x - r * Math.cos(a));
+    tools.setProtractorY(vertex.y - r * Math.sin(a));
+  };
 
   const takePhoto = async () => {
     const c = latest.current;
@@ -141,6 +160,14 @@ export function ProtractorPage() {
       )}
       <div
         class="protractor-touch"
+        role="slider"
+        tabIndex={0}
+        aria-label="测量角度"
+        aria-valuemin={0}
+        aria-valuemax={180}
+        aria-valuenow={Math.round(degrees * 10) / 10}
+        aria-valuetext={angleText(degrees)}
+        onKeyDown={onKey}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}

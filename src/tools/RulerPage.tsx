@@ -1,15 +1,21 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
+import { useApp, useRoute } from '../app/context';
 import { log } from '../app/log';
 import { TitleBar } from '../ui/TitleBar';
+import { RulerCalibrationScreen } from './RulerCalibrationScreen';
+import { rulerCalibration } from './rulerCalibration';
 import {
+  calibratedReadout,
+  calibratedTicks,
   dragLine,
   horizontalLineTop,
   horizontalReadout,
   PX_PER_CM,
+  type RulerUnit,
   rulerTouchStart,
   SCALE_SHIFT,
   scaleTicks,
+  type Tick,
   verticalReadout,
 } from './rulerMath';
 import './tools.css';
@@ -41,17 +47,19 @@ const LEFT_TICKS = scaleTicks('left');
 const labelWidth = (label: string, unit: number) => label.length * 0.6 * 26 * unit;
 
 /** Top scale: ticks hang from the top edge, labels below the long ones; a label the edge would cut is left out. */
-function TopScale({ length, unit }: { length: number; unit: number }) {
+function TopScale({ length, unit, ticks }: { length: number; unit: number; ticks: Tick[] }) {
   return (
     <svg class="ruler-scale ruler-scale-top" aria-hidden="true">
-      {TOP_TICKS.map((t) => (
+      {ticks.map((t) => (
         <line key={t.at} x1={t.at + 0.5} x2={t.at + 0.5} y1={t.from} y2={t.to} />
       ))}
-      {TOP_TICKS.filter((t) => t.label && t.labelAt + labelWidth(t.label, unit) <= length).map((t) => (
-        <text key={t.at} x={t.labelAt} y={26} dominant-baseline="hanging">
-          {t.label}
-        </text>
-      ))}
+      {ticks
+        .filter((t) => t.label && t.labelAt + labelWidth(t.label, unit) <= length)
+        .map((t) => (
+          <text key={t.at} x={t.labelAt} y={26} dominant-baseline="hanging">
+            {t.label}
+          </text>
+        ))}
     </svg>
   );
 }
@@ -60,19 +68,65 @@ function TopScale({ length, unit }: { length: number; unit: number }) {
  * Left scale: the top scale's strip turned a quarter turn clockwise, so its ticks (30–40 and 20–40
  * from the strip's top) end at the left of the 80-unit strip; the labels stand upright beside them.
  */
-function LeftScale({ width, length, unit }: { width: number; length: number; unit: number }) {
+function LeftScale({
+  width,
+  length,
+  unit,
+  ticks,
+}: {
+  width: number;
+  length: number;
+  unit: number;
+  ticks: Tick[];
+}) {
   const x = (across: number) => width - across;
   return (
     <svg class="ruler-scale ruler-scale-left" aria-hidden="true">
-      {LEFT_TICKS.map((t) => (
+      {ticks.map((t) => (
         <line key={t.at} y1={t.at + 0.5} y2={t.at + 0.5} x1={x(t.to)} x2={x(t.from)} />
       ))}
-      {LEFT_TICKS.filter((t) => t.label && t.at + 13 * unit <= length).map((t) => (
-        <text key={t.at} x={x(20) + 6} y={t.at + 0.5} dominant-baseline="central">
-          {t.label}
-        </text>
-      ))}
+      {ticks
+        .filter((t) => t.label && t.at + 13 * unit <= length)
+        .map((t) => (
+          <text key={t.at} x={x(20) + 6} y={t.at + 0.5} dominant-baseline="central">
+            {t.label}
+          </text>
+        ))}
     </svg>
+  );
+}
+
+/** The title bar's end: the uncalibrated mark that leads to the calibration, or the unit switch. */
+function RulerActions({
+  calibrated,
+  unit,
+  onUnit,
+  onCalibrate,
+}: {
+  calibrated: boolean;
+  unit: RulerUnit;
+  onUnit: (u: RulerUnit) => void;
+  onCalibrate: () => void;
+}) {
+  if (!calibrated)
+    return (
+      <button type="button" class="ruler-cal-mark" onClick={onCalibrate}>
+        未校准
+      </button>
+    );
+  return (
+    <div class="ruler-actions">
+      <div class="ruler-units">
+        {(['mm', 'in'] as const).map((u) => (
+          <button type="button" key={u} aria-pressed={unit === u} onClick={() => onUnit(u)}>
+            {u}
+          </button>
+        ))}
+      </div>
+      <button type="button" class="ruler-cal-again" onClick={onCalibrate}>
+        校准
+      </button>
+    </div>
   );
 }
 
@@ -80,6 +134,22 @@ function LeftScale({ width, length, unit }: { width: number; length: number; uni
 export function RulerPage() {
   const app = useApp();
   const tools = app.toolsState;
+  const cal = rulerCalibration(app);
+  const pxPerMm = cal.pxPerMm.value ?? null;
+  const lengthUnit = cal.unit.value;
+  // The calibration lies over the ruler; the back key closes it first.
+  const route = useRoute();
+  const [calibrating, setCalibrating] = useState(false);
+  useEffect(() => {
+    if (!calibrating) return;
+    route.willPop = () => {
+      setCalibrating(false);
+      return true;
+    };
+    return () => {
+      route.willPop = undefined;
+    };
+  }, [calibrating, route]);
   const unit = app.screenSize().width / 720;
   const last = useRef<{ id: number; x: number; y: number } | null>(null);
   const area = useRef<HTMLDivElement>(null);
@@ -121,16 +191,45 @@ export function RulerPage() {
   const onUp = (e: PointerEvent) => {
     if (last.current?.id === e.pointerId) last.current = null;
   };
+  // From the keyboard the arrows move the lines a millimetre at a time (a centimetre with Shift).
+  const onKey = (e: KeyboardEvent) => {
+    // A true millimetre once calibrated, else the approximate scale's.
+    const mm = (e.shiftKey ? 10 : 1) * (pxPerMm ?? PX_PER_CM / 10);
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [-mm, 0],
+      ArrowRight: [mm, 0],
+      ArrowUp: [0, -mm],
+      ArrowDown: [0, mm],
+    };
+    const move = moves[e.key];
+    if (!move) return;
+    e.preventDefault();
+    if (tools.rulerX.peek() == null || tools.rulerY.peek() == null) {
+      const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
+      const start = rulerTouchStart(box.width / 2, box.height / 2, unit);
+      tools.setRulerX(start.x);
+      tools.setRulerY(start.y);
+    }
+    tools.setRulerX(dragLine(tools.rulerX.peek() ?? null, move[0])!);
+    tools.setRulerY(dragLine(tools.rulerY.peek() ?? null, move[1])!);
+  };
 
   const rulerX = tools.rulerX.value ?? null;
   const rulerY = tools.rulerY.value ?? null;
-  const vText = verticalReadout(rulerX);
-  const hText = horizontalReadout(rulerY);
   // Each line is drawn where its readout lies on the painted scale, so line, scale and tag agree.
   const originX = TOP_SCALE_LEFT * unit + SCALE_SHIFT;
   const originY = TOP_SCALE_HEIGHT * unit + SCALE_SHIFT;
   const lineX = rulerX === null ? 0 : originX + rulerX - X_OFFSET_CM * PX_PER_CM;
   const lineY = rulerY === null ? 0 : originY + rulerY - Y_OFFSET_CM * PX_PER_CM;
+  // Calibrated, a tag reads the true length from the scale's 0 to its line.
+  const vText =
+    pxPerMm === null || rulerX === null
+      ? verticalReadout(rulerX)
+      : calibratedReadout(lineX - originX, pxPerMm, lengthUnit);
+  const hText =
+    pxPerMm === null || rulerY === null
+      ? horizontalReadout(rulerY)
+      : calibratedReadout(lineY - originY, pxPerMm, lengthUnit);
   if (rulerY !== null) log(`top:${horizontalLineTop(rulerY, unit)}`);
   const areaWidth = size?.width ?? app.screenSize().width;
   const areaHeight = size?.height ?? Number.POSITIVE_INFINITY;
@@ -140,49 +239,72 @@ export function RulerPage() {
   // horizontal line's (at the right end): that one then stays above it.
   const vTagRight = lineX + vShift + (TAG_LONG / 2) * unit;
   const sharesCorner = vText !== null && vTagRight > areaWidth - TAG_SHORT * unit;
+  const topLength = areaWidth - TOP_SCALE_LEFT * unit;
+  const leftLength = areaHeight - TOP_SCALE_HEIGHT * unit;
+  const topTicks = pxPerMm === null ? TOP_TICKS : calibratedTicks('top', pxPerMm, lengthUnit, topLength);
+  const leftTicks =
+    pxPerMm === null
+      ? LEFT_TICKS
+      : calibratedTicks('left', pxPerMm, lengthUnit, Number.isFinite(leftLength) ? leftLength : 1020);
   const hShift = tagShift(lineY, TAG_LONG * unit, areaHeight - (sharesCorner ? TAG_SHORT * unit : 0));
 
   return (
     <div class="page page-dark ruler-page">
-      <TitleBar title="直尺" />
-      <div
-        class="ruler-area"
-        ref={area}
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-      >
-        <span class="ruler-zero">0</span>
-        <div class="ruler-top" style={{ left: u(TOP_SCALE_LEFT), height: u(TOP_SCALE_HEIGHT) }}>
-          <TopScale length={areaWidth - TOP_SCALE_LEFT * unit} unit={unit} />
-        </div>
-        <div class="ruler-left" style={{ top: u(TOP_SCALE_HEIGHT), width: u(LEFT_SCALE_WIDTH) }}>
-          <LeftScale
-            width={LEFT_SCALE_WIDTH * unit}
-            length={areaHeight - TOP_SCALE_HEIGHT * unit}
-            unit={unit}
-          />
-        </div>
-        {vText !== null && (
-          <div class="ruler-vline" data-line="vertical" style={{ left: `${lineX}px` }}>
-            <span class="ruler-marker ruler-marker-down" />
-            <span class="ruler-stroke" />
-            <span class="ruler-tag" style={{ transform: `translateX(${vShift}px)` }}>
-              {vText}
-            </span>
+      {/* Under the calibration the ruler takes no touch and no focus. */}
+      <div class="ruler-main" inert={calibrating}>
+        <TitleBar
+          title="直尺"
+          trailing={
+            <RulerActions
+              calibrated={pxPerMm !== null}
+              unit={lengthUnit}
+              onUnit={(u) => cal.setUnit(u)}
+              onCalibrate={() => setCalibrating(true)}
+            />
+          }
+        />
+        <div
+          class="ruler-area"
+          ref={area}
+          data-scale={pxPerMm === null ? 'approximate' : lengthUnit}
+          role="group"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the arrows move the lines once the area has the focus
+          tabIndex={0}
+          aria-label="直尺，方向键移动测量线"
+          onKeyDown={onKey}
+          onPointerDown={onDown}
+          onPointerMove={onMove}
+          onPointerUp={onUp}
+          onPointerCancel={onUp}
+        >
+          <span class="ruler-zero">0</span>
+          <div class="ruler-top" style={{ left: u(TOP_SCALE_LEFT), height: u(TOP_SCALE_HEIGHT) }}>
+            <TopScale length={topLength} unit={unit} ticks={topTicks} />
           </div>
-        )}
-        {hText !== null && (
-          <div class="ruler-hline" data-line="horizontal" style={{ top: `${lineY}px` }}>
-            <span class="ruler-marker ruler-marker-right" />
-            <span class="ruler-stroke" />
-            <span class="ruler-tag-slot" style={{ transform: `translateY(${hShift}px)` }}>
-              <span class="ruler-tag">{hText}</span>
-            </span>
+          <div class="ruler-left" style={{ top: u(TOP_SCALE_HEIGHT), width: u(LEFT_SCALE_WIDTH) }}>
+            <LeftScale width={LEFT_SCALE_WIDTH * unit} length={leftLength} unit={unit} ticks={leftTicks} />
           </div>
-        )}
+          {vText !== null && (
+            <div class="ruler-vline" data-line="vertical" style={{ left: `${lineX}px` }}>
+              <span class="ruler-marker ruler-marker-down" />
+              <span class="ruler-stroke" />
+              <span class="ruler-tag" style={{ transform: `translateX(${vShift}px)` }}>
+                {vText}
+              </span>
+            </div>
+          )}
+          {hText !== null && (
+            <div class="ruler-hline" data-line="horizontal" style={{ top: `${lineY}px` }}>
+              <span class="ruler-marker ruler-marker-right" />
+              <span class="ruler-stroke" />
+              <span class="ruler-tag-slot" style={{ transform: `translateY(${hShift}px)` }}>
+                <span class="ruler-tag">{hText}</span>
+              </span>
+            </div>
+          )}
+        </div>
       </div>
+      {calibrating && <RulerCalibrationScreen onClose={() => setCalibrating(false)} />}
     </div>
   );
 }

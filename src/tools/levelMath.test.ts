@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  applyZero,
   bubblePositions,
   bubblesInside,
   CIRCLE_REACH,
   degreeText,
+  fineDegreeText,
+  fineReadouts,
+  levelBuzz,
+  levelCue,
   levelReadouts,
   TUBE_BUBBLE,
   TUBE_LENGTH,
@@ -110,5 +115,73 @@ describe('levelReadouts', () => {
       horizontal: '-0°',
       vertical: '-0°',
     });
+  });
+});
+
+describe('user zero', () => {
+  it('takes the zero off pitch and roll, leaves azimuth, and without a zero gives the factory reading', () => {
+    const a: [number, number, number] = [2.3, -30.25, 200];
+    expect(applyZero(a, { pitch: 2.3, roll: -30.25 })).toEqual([0, 0, 200]);
+    expect(applyZero(a, { pitch: -1, roll: 10 })![0]).toBeCloseTo(3.3, 12);
+    expect(applyZero(a, { pitch: -1, roll: 10 })![1]).toBeCloseTo(-40.25, 12);
+    expect(applyZero(a, null)).toBe(a);
+    // Face down, roll turns over at ±180: 2° past the zero, not 358° short of it.
+    expect(applyZero([0, -179, 0], { pitch: 0, roll: 179 })![1]).toBeCloseTo(2, 12);
+    expect(applyZero([0, 179, 0], { pitch: 0, roll: -179 })![1]).toBeCloseTo(-2, 12);
+    expect(applyZero(null, { pitch: 1, roll: 1 })).toBeNull();
+  });
+
+  it.each([
+    [0, '0.0°'],
+    [-0.04, '0.0°'],
+    [-0.05, '-0.1°'],
+    [12.34, '12.3°'],
+    [-30.25, '-30.3°'],
+    [null, '-°'],
+  ])('writes %s to 0.1° as %s', (value, text) => {
+    expect(fineDegreeText(value)).toBe(text);
+  });
+
+  it('reads roll over 水平 and pitch over 垂直 to 0.1°', () => {
+    expect(fineReadouts([-1.26, 0.04, 0])).toEqual({ horizontal: '0.0°', vertical: '-1.3°' });
+  });
+});
+
+describe('level cue', () => {
+  it.each([
+    [[0.5, -0.5, 0], { pitch: true, roll: true, both: true }],
+    [[0.51, 0, 0], { pitch: false, roll: true, both: false }],
+    [[0, -0.6, 0], { pitch: true, roll: false, both: false }],
+  ] as const)('at %j is %j', (angles, cue) => {
+    expect(levelCue([...angles])).toEqual(cue);
+  });
+
+  it('shows no cue without a reading', () => {
+    expect(levelCue(null)).toEqual({ pitch: false, roll: false, both: false });
+  });
+
+  it('buzzes once on entering level, not while it stays or hovers at the edge, again after leaving', () => {
+    // Roll readings; pitch stays 0.
+    const rolls = [0.2, 5, 3, 0.4, 0.1, 0.7, 0.3, 0.9, 0.45, 2, -0.3, null];
+    let armed = false;
+    const buzzes = rolls.map((r) => {
+      const step = levelBuzz(armed, r === null ? null : [0, r, 0]);
+      armed = step.armed;
+      return step.buzz;
+    });
+    expect(buzzes).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      false,
+    ]);
   });
 });

@@ -79,3 +79,59 @@ export function levelReadouts(angles: Angles | null): LevelReadouts {
     vertical: degreeText(angles ? angles[0] : null),
   };
 }
+
+// A user zero: the position the user set as level, subtracted from every reading.
+
+export interface LevelZero {
+  readonly pitch: number;
+  readonly roll: number;
+}
+
+/** A difference of angles brought into -180..180: roll turns over at ±180. */
+const wrap = (deg: number) => deg - 360 * Math.round(deg / 360);
+
+/** Angles with the zero taken off; azimuth is left alone. No zero gives the factory reading. */
+export function applyZero(angles: Angles | null, zero: LevelZero | null): Angles | null {
+  if (!angles || !zero) return angles;
+  return [wrap(angles[0] - zero.pitch), wrap(angles[1] - zero.roll), angles[2]];
+}
+
+/** Degrees to 0.1° with "°"; a value that rounds to zero reads "0.0°". No value reads "-°". */
+export function fineDegreeText(value: number | null): string {
+  if (value === null || !Number.isFinite(value)) return '-°';
+  const text = value.toFixed(1);
+  return `${text === '-0.0' ? '0.0' : text}°`;
+}
+
+/** Readouts to 0.1° of the two angles (roll over "水平", pitch over "垂直"). */
+export function fineReadouts(angles: Angles | null): LevelReadouts {
+  return {
+    horizontal: fineDegreeText(angles ? angles[1] : null),
+    vertical: fineDegreeText(angles ? angles[0] : null),
+  };
+}
+
+/** Within this many degrees of level an angle counts as level. */
+export const LEVEL_BAND = 0.5;
+/** The buzz is armed again only past this, so a reading hovering at the band's edge buzzes once. */
+export const LEVEL_REARM = 1;
+
+export const isLevel = (deg: number) => Math.abs(deg) <= LEVEL_BAND;
+
+/** Which axes are level, and whether both are (the bull's-eye). */
+export function levelCue(angles: Angles | null): { pitch: boolean; roll: boolean; both: boolean } {
+  const pitch = !!angles && isLevel(angles[0]);
+  const roll = !!angles && isLevel(angles[1]);
+  return { pitch, roll, both: pitch && roll };
+}
+
+/**
+ * One step of the entering-level buzz: `armed` is whether the phone has been clearly off level since
+ * the last buzz. Buzzes once on entering the band; the first reading already in it does not.
+ */
+export function levelBuzz(armed: boolean, angles: Angles | null): { armed: boolean; buzz: boolean } {
+  if (!angles) return { armed, buzz: false };
+  if (levelCue(angles).both) return { armed: false, buzz: armed };
+  const off = Math.max(Math.abs(angles[0]), Math.abs(angles[1]));
+  return { armed: armed || off > LEVEL_REARM, buzz: false };
+}

@@ -15,7 +15,8 @@ import { MOTION_DENIED_TEXT, MOTION_PROMPT_TEXT } from './MotionAccess';
 import { PROTRACTOR_HELP, ProtractorPage } from './ProtractorPage';
 import { STORAGE_TEXT } from './permissionGate';
 import { RulerPage } from './RulerPage';
-import { NO_HEIGHT_MESSAGE } from './toolsState';
+import { rulerCalibration } from './rulerCalibration';
+import { NO_HEIGHT_MESSAGE, NO_TILT_MESSAGE } from './toolsState';
 
 afterEach(cleanup);
 
@@ -43,8 +44,13 @@ function mountPage(page: ComponentChild, name: string, permissions = new FakePer
 }
 
 /** The design-unit number of a `calc(N * var(--u))` style value. */
-const units = (el: Element | null, prop: 'left' | 'top') =>
-  Number(/calc\((-?[\d.e-]+) \*/.exec((el as HTMLElement).style[prop])?.[1]);
+/** A bubble's left or top in design units, from its transform (or else its own left/top). */
+const units = (el: Element | null, prop: 'left' | 'top') => {
+  const style = (el as HTMLElement).style;
+  const moved = /translate\(calc\((-?[\d.e-]+) \* var\(--u\)\), calc\((-?[\d.e-]+) \*/.exec(style.transform);
+  if (moved) return Number(moved[prop === 'left' ? 1 : 2]);
+  return Number(/calc\((-?[\d.e-]+) \*/.exec(style[prop])?.[1]);
+};
 
 function pointer(el: Element, type: string, x: number, y: number) {
   act(() => {
@@ -137,6 +143,44 @@ describe('LevelPage', () => {
     expect(platform.motion.requests).toBe(1);
   });
 
+  it('sets the tilt as zero: readouts to 0.1°, the cue, one buzz; the reset gives the factory reading', () => {
+    const { platform, app } = mountPage(<LevelPage />, '/ui/levelPage');
+    const cue = (which: string) =>
+      document.querySelector(`[data-readout="${which}"]`)?.hasAttribute('data-level');
+    act(() => {
+      platform.motion.emitMagnetometer(FIELD);
+      platform.motion.emitAccelerometer([-G * Math.sin(rad(30)), 0, G * Math.cos(rad(30))]);
+    });
+    expect([readout('horizontal'), cue('horizontal'), cue('vertical')]).toEqual(['30°', false, true]);
+    expect(platform.vibration.calls).toEqual([]);
+    tap(byText('设为零点'));
+    expect([readout('horizontal'), readout('vertical')]).toEqual(['0.0°', '0.0°']);
+    expect([cue('horizontal'), cue('vertical')]).toEqual([true, true]);
+    expect(document.querySelector('.level-circle')!.hasAttribute('data-level')).toBe(true);
+    // The bubbles follow the zero too: the circle's rests in the middle.
+    expect(units(bubble('circle'), 'left')).toBeCloseTo(188, 6);
+    expect(platform.vibration.calls).toEqual([30]);
+    // Tipped 2° further, then back: a second buzz, one per arrival.
+    act(() => platform.motion.emitAccelerometer([-G * Math.sin(rad(32)), 0, G * Math.cos(rad(32))]));
+    expect(readout('horizontal')).toBe('2.0°');
+    expect(cue('horizontal')).toBe(false);
+    act(() => platform.motion.emitAccelerometer([-G * Math.sin(rad(30.2)), 0, G * Math.cos(rad(30.2))]));
+    act(() => platform.motion.emitAccelerometer([-G * Math.sin(rad(30.1)), 0, G * Math.cos(rad(30.1))]));
+    expect(readout('horizontal')).toBe('0.1°');
+    expect(platform.vibration.calls).toEqual([30, 30]);
+
+    tap(byText('恢复出厂'));
+    expect(readout('horizontal')).toBe('30°');
+    expect(app.toolsState.angles.value![1]).toBeCloseTo(30.1, 6);
+  });
+
+  it('asks for a reading before it can set a zero', () => {
+    const { toasts } = mountPage(<LevelPage />, '/ui/levelPage');
+    tap(byText('设为零点'));
+    expect(toasts()).toEqual([NO_TILT_MESSAGE]);
+    expect(byText('恢复出厂').hasAttribute('disabled')).toBe(true);
+  });
+
   it('shows -0° in free fall', () => {
     const { platform } = mountPage(<LevelPage />, '/ui/levelPage');
     act(() => {
@@ -172,6 +216,46 @@ describe('RulerPage', () => {
     expect([tag('vertical'), tag('horizontal')]).toEqual(['2.0\ncm', '10.0\ncm']);
     pointer(document.querySelector('.ruler-area')!, 'pointermove', 300, 300);
     expect(first.app.toolsState.rulerX.value).toBe(125);
+  });
+});
+
+describe('RulerPage calibrated with a card', () => {
+  const tag = (line: string) => document.querySelector(`[data-line="${line}"] .ruler-tag`)?.textContent;
+
+  it('is marked uncalibrated; the card outline sized and saved gives true mm, then inches', () => {
+    const { app, toasts } = mountPage(<RulerPage />, '/ui/rulerPage', undefined, ({ app }) => {
+      app.toolsState.setRulerX(125);
+      app.toolsState.setRulerY(535);
+    });
+    expect(tag('vertical')).toBe('2.0\ncm');
+    tap(byText('未校准'));
+    const slider = byLabel('卡片宽度') as HTMLInputElement;
+    act(() => {
+      slider.value = '428';
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    tap(byText('+'));
+    tap(byText('−'));
+    expect(document.querySelector<HTMLElement>('[data-card-outline]')!.style.width).toBe('428px');
+    tap(byText('保存'));
+    expect(toasts()).toEqual(['校准已保存']);
+    expect(document.querySelector('.ruler-cal-page')).toBeNull();
+    // 5 px per mm: the vertical line stands 125 − 25 px from the scale's 0, the horizontal 535 − 35.
+    expect([tag('vertical'), tag('horizontal')]).toEqual(['20.0\nmm', '100.0\nmm']);
+    expect(document.querySelector('.ruler-area')!.getAttribute('data-scale')).toBe('mm');
+    tap(byText('in'));
+    expect(tag('vertical')).toBe('0.79\nin');
+    expect(rulerCalibration(app).unit.value).toBe('in');
+  });
+
+  it('closes the calibration on the back key and keeps the old scale', async () => {
+    const { app } = mountPage(<RulerPage />, '/ui/rulerPage');
+    tap(byText('未校准'));
+    expect(document.querySelector('.ruler-cal-page')).not.toBeNull();
+    await act(() => app.handleBack());
+    expect(document.querySelector('.ruler-cal-page')).toBeNull();
+    expect(app.navigator.stack.value).toHaveLength(2);
+    expect(byText('未校准')).toBeTruthy();
   });
 });
 

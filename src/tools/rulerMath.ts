@@ -67,3 +67,57 @@ export function scaleTicks(kind: ScaleKind): Tick[] {
   }
   return ticks;
 }
+
+// Calibrated scales: lengths in real millimetres once a bank card has been matched on screen.
+
+/** ID-1 card (bank card) size in millimetres. */
+export const CARD_WIDTH_MM = 85.6;
+export const CARD_HEIGHT_MM = 53.98;
+export const MM_PER_INCH = 25.4;
+/** Sound CSS px per mm: below and above these no screen a ruler runs on comes out. */
+export const MIN_PX_PER_MM = 1.5;
+export const MAX_PX_PER_MM = 20;
+
+export type RulerUnit = 'mm' | 'in';
+
+/** CSS px per millimetre from the outline's width when it matches the card's long side; null when unsound. */
+export function pxPerMmFromCard(cardWidthPx: number): number | null {
+  const v = cardWidthPx / CARD_WIDTH_MM;
+  return Number.isFinite(v) && v >= MIN_PX_PER_MM && v <= MAX_PX_PER_MM ? v : null;
+}
+
+/** The outline's size in CSS px for a scale; the card's aspect ratio is kept. */
+export function cardOutline(pxPerMm: number): { width: number; height: number } {
+  return { width: CARD_WIDTH_MM * pxPerMm, height: CARD_HEIGHT_MM * pxPerMm };
+}
+
+/** A length in CSS px as millimetres and as inches. */
+export const pxToMm = (px: number, pxPerMm: number) => px / pxPerMm;
+export const pxToInches = (px: number, pxPerMm: number) => px / pxPerMm / MM_PER_INCH;
+
+/** Tag text of a line `px` from the scale's 0 on a calibrated ruler. */
+export function calibratedReadout(px: number, pxPerMm: number, unit: RulerUnit): string {
+  return unit === 'mm'
+    ? `${pxToMm(px, pxPerMm).toFixed(1)}\nmm`
+    : `${pxToInches(px, pxPerMm).toFixed(2)}\nin`;
+}
+
+/**
+ * Ticks of a calibrated scale from 0 to `lengthPx` (same strip geometry as the fixed scale): every
+ * millimetre, longer at 5 mm, long and labelled in centimetres; or every 1/8 inch, longer at the half,
+ * long and labelled at each inch.
+ */
+export function calibratedTicks(kind: ScaleKind, pxPerMm: number, unit: RulerUnit, lengthPx: number): Tick[] {
+  const step = unit === 'mm' ? pxPerMm : (pxPerMm * MM_PER_INCH) / 8;
+  const perLabel = unit === 'mm' ? 10 : 8;
+  const ticks: Tick[] = [];
+  for (let i = 0; SCALE_SHIFT + i * step <= lengthPx; i++) {
+    const at = SCALE_SHIFT + i * step;
+    const size = i % perLabel === 0 ? 'long' : i % (perLabel / 2) === 0 ? 'mid' : 'short';
+    const across = { long: 20, mid: 15, short: 10 }[size];
+    const [from, to] = kind === 'top' ? [0, across] : [40 - across, 40];
+    const label = size === 'long' && i > 0 ? String(i / perLabel) : null;
+    ticks.push({ at, from, to, label, labelAt: at - 3 });
+  }
+  return ticks;
+}

@@ -1,0 +1,89 @@
+import type { CDPSession } from '@playwright/test';
+import { newPhoneContext, throttleCpu } from './lib/browser';
+import { busyPerSecond } from './lib/mainThread';
+import { round } from './lib/stats';
+import type { BenchContext, Row } from './lib/types';
+
+export const name = 'level';
+
+const CPU_SLOWDOWN = 4;
+const SECONDS = 8;
+const STEP_MS = 50;
+const CPU_TARGET_MS = 10;
+const G = 9.81;
+// Field pointing north and down, as in the northern hemisphere.
+const FIELD = { x: 0, y: 22, z: -40 };
+
+export const notes = [
+  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") over ${SECONDS} s on the level page, page CPU ${CPU_SLOWDOWN}x slower.`,
+];
+
+/** Gravity in the phone's frame for a roll and pitch in degrees. */
+function gravity(roll: number, pitch: number) {
+  const r = (roll * Math.PI) / 180;
+  const p = (pitch * Math.PI) / 180;
+  return { x: -G * Math.sin(r) * Math.cos(p), y: G * Math.sin(p), z: G * Math.cos(r) * Math.cos(p) };
+}
+
+async function tilt(cdp: CDPSession, t: number) {
+  const acc = gravity(25 * Math.sin(t * 1.3), 15 * Math.sin(t * 0.9 + 1));
+  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'accelerometer', reading: { xyz: acc } });
+  await cdp.send('Emulation.setSensorOverrideReadings', {
+    type: 'magnetometer',
+    reading: { xyz: { ...FIELD, x: FIELD.x + Math.sin(t) } },
+  });
+}
+
+export async function run(ctx: BenchContext): Promise<Row[]> {
+  const browser = await ctx.browser();
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(['accelerometer', 'magnetometer']);
+  try {
+    const page = await context.newPage();
+    const sensors = await context.newCDPSession(page);
+    for (const type of ['accelerometer', 'magnetometer'] as const) {
+      await sensors.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+    }
+    await tilt(sensors, 0);
+    await page.goto(await ctx.baseUrl());
+    const agree = page.getByRole('button', { name: '同意并继续' });
+    const tabs = page.locator('.tabbar');
+    await agree.or(tabs).first().waitFor({ timeout: 60_000 });
+    if (await agree.isVisible()) await agree.tap();
+    await tabs.waitFor();
+    await page.evaluate(() => {
+      const app = (window as unknown as { __app: { navigator: { pushNamed(n: string): unknown } } }).__app;
+      void app.navigator.pushNamed('/ui/levelPage');
+    });
+    await page.locator('[data-readout="horizontal"] b').waitFor();
+    const cdp = await throttleCpu(page, CPU_SLOWDOWN);
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => {
+      const w = window as unknown as { __moves: number };
+      w.__moves = 0;
+      const bubble = document.querySelector('[data-bubble="circle"]')!;
+      new MutationObserver(() => w.__moves++).observe(bubble, { attributes: true });
+    });
+    const start = performance.now();
+    const busy = await busyPerSecond(cdp, SECONDS, async (ms) => {
+      while (performance.now() - start < ms) {
+        await tilt(sensors, (performance.now() - start) / 1000);
+        await new Promise((r) => setTimeout(r, STEP_MS));
+      }
+    });
+    const moves = await page.evaluate(() => (window as unknown as { __moves: number }).__moves);
+    if (moves === 0) throw new Error('the bubble never moved');
+    return [
+      {
+        metric: `level page while the phone moves, whole page main thread, CPU ${CPU_SLOWDOWN}x slower`,
+        value: round(busy, 1),
+        unit: 'ms/s',
+        target: `≤ ${CPU_TARGET_MS}`,
+        ok: busy <= CPU_TARGET_MS,
+      },
+      { metric: '  bubble moves per second (info)', value: round(moves / SECONDS, 1), unit: '/s' },
+    ];
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,71 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bufferDb } from '../decibel/noiseLevel';
+
+type Processor = { process(inputs: Float32Array[][]): boolean };
+type ProcessorClass = new (o: { processorOptions: object }) => Processor;
+
+const posted: unknown[] = [];
+let registered: ProcessorClass | undefined;
+
+// The audio thread's globals, as far as the processor uses them.
+beforeAll(async () => {
+  const g = globalThis as Record<string, unknown>;
+  g.AudioWorkletProcessor = class {
+    port = { postMessage: (m: unknown) => posted.push(m) };
+  };
+  g.registerProcessor = (_: string, c: ProcessorClass) => {
+    registered = c;
+  };
+  // @ts-expect-error: plain script for the audio thread, no types
+  await import('./micCapture.worklet.js');
+  return () => {
+    delete g.AudioWorkletProcessor;
+    delete g.registerProcessor;
+    delete g.sampleRate;
+  };
+});
+beforeEach(() => {
+  posted.length = 0;
+});
+
+function processor(rate: number, bufferSize: number, buffersPerPost: number) {
+  (globalThis as Record<string, unknown>).sampleRate = rate;
+  return new registered!({ processorOptions: { bufferSize, buffersPerPost } });
+}
+
+/** Feeds `frames` samples in 128-frame blocks, as the audio thread does. */
+function feed(p: Processor, frames: number, sample: (i: number) => number) {
+  for (let start = 0; start < frames; start += 128) {
+    const block = new Float32Array(128).map((_, j) => sample(start + j));
+    p.process([[block]]);
+  }
+}
+
+describe('the microphone worklet', () => {
+  it('posts the level of every fourth buffer only, measured as on the page', async () => {
+    const p = processor(44100, 256, 4);
+    // Buffer k has peak 0.001 × (k + 1); the posted levels are those of buffers 3, 7 and 11.
+    feed(p, 256 * 12, (i) => 0.001 * (Math.floor(i / 256) + 1) * (i % 2 ? 1 : -1));
+    const expected = [4, 8, 12].map((k) => bufferDb([-0.001 * k, 0.001 * k]));
+    expect(posted).toHaveLength(3);
+    // The samples pass through 32-bit floats.
+    for (const [i, db] of expected.entries()) expect(posted[i]).toBeCloseTo(db, 4);
+  });
+
+  it('posts -Infinity for silence and nothing before a buffer is full', async () => {
+    const p = processor(44100, 512, 1);
+    feed(p, 384, () => 0);
+    expect(posted).toEqual([]);
+    feed(p, 128, () => 0);
+    expect(posted).toEqual([Number.NEGATIVE_INFINITY]);
+  });
+
+  it('resamples a 48 kHz context to 44100 Hz buffers', async () => {
+    const p = processor(48000, 441, 1);
+    // One second at 48 kHz gives 100 buffers of 441 frames (give or take the last one).
+    feed(p, 48000, () => 0.25);
+    expect(posted.length).toBeGreaterThanOrEqual(99);
+    expect(posted.length).toBeLessThanOrEqual(100);
+    expect(posted[0]).toBeCloseTo(bufferDb([0.25]), 10);
+  });
+});
