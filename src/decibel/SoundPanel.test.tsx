@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testApp';
+import { createTestApp, fakePlatform } from '../app/testApp';
 import { AppPrefs } from '../data/appPrefs';
+import { FakePermissions } from '../platform/permissions';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { DialogLayers } from '../ui/DialogLayers';
+import { DecibelPageState } from './decibelPageState';
 import { durationText, filterDbInput, NOTHING_TO_EXPORT, SoundPanel } from './SoundPanel';
 import { DB_CALIBRATION_KEY } from './soundCalibration';
 import { LevelAnalyser } from './soundLevels';
@@ -163,5 +165,28 @@ describe('panel texts', () => {
     ['12a', 'reference', '12'],
   ] as const)('input %s as a %s keeps %s', (text, mode, kept) => {
     expect(filterDbInput(text, mode)).toBe(kept);
+  });
+});
+
+describe('on the decibel page', () => {
+  it('takes its figures from the same microphone stream as the dial, and its offset from the preferences', async () => {
+    const platform = fakePlatform({ permissions: new FakePermissions({ microphone: 'granted' }) });
+    platform.store.setString(DB_CALIBRATION_KEY, '{"offset":2}');
+    const { app } = createTestApp({ platform });
+    app.appState.prefs.value = new AppPrefs(platform.store);
+    const page = new DecibelPageState(app);
+    await page.start();
+    const second = new Float32Array(44100).map((_, i) => 0.01 * Math.sin((2 * Math.PI * 1000 * i) / 44100));
+    platform.microphone.emit(second);
+    expect(page.meanDb.value).toBeCloseTo(50.3, 1);
+    expect(page.sound.measurement.seconds).toBe(1);
+    expect(page.sound.figures.value.leq).toBeCloseTo(52.3, 1);
+    // Out of sight the stream stops; the measurement waits and goes on when the tab is back.
+    page.setVisible(false);
+    page.setVisible(true);
+    platform.microphone.emit(second);
+    expect(page.sound.measurement.seconds).toBe(2);
+    expect(page.sound.measurement.rows('A')).toHaveLength(2);
+    page.dispose();
   });
 });
