@@ -340,6 +340,9 @@ for (const shape of SHAPES) {
       await page.goto('/');
       await reachMainPage(page);
       await page.getByRole('button', { name: '分贝仪', exact: true }).tap();
+      // Scrolled to as a finger would: a tap below the fold has the browser centre the button in
+      // both directions, which moves the tabs' pager sideways.
+      await page.locator('.decibel-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.getByRole('button', { name: '声级校准' }).tap();
       const dialog = page.locator('.prompt', { hasText: '声级校准' });
       await expect(dialog.getByLabel('参考声级')).toBeVisible();

@@ -34,14 +34,6 @@ async function toneBrowser(
   return { browser, options };
 }
 
-async function openPanel(page: Page) {
-  await page.goto('/');
-  await reachMainPage(page);
-  await page.getByRole('button', { name: '分贝仪' }).tap();
-  // Listening: the tab has settled (taps scroll what they press into view).
-  await expect(page.locator('.dial-readout')).not.toHaveText('0.0dB', { timeout: 10_000 });
-}
-
 /** Animations over (the dialog's opening), for a picture. */
 const settled = (page: Page) =>
   page.waitForFunction(() =>
@@ -52,9 +44,20 @@ const settled = (page: Page) =>
       ),
   );
 
-/** The panel whole on screen, for a picture. */
+/** The page scrolled to its end, the panel whole on screen. */
 const panelInView = (page: Page) =>
   page.locator('.decibel-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+
+async function openPanel(page: Page) {
+  await page.goto('/');
+  await reachMainPage(page);
+  await page.getByRole('button', { name: '分贝仪' }).tap();
+  // Listening: the tab has settled.
+  await expect(page.locator('.dial-readout')).not.toHaveText('0.0dB', { timeout: 10_000 });
+  // Scrolled as a finger would: a tap on a control below the fold would have the browser centre it
+  // in both directions, moving the tabs' pager sideways.
+  await panelInView(page);
+}
 
 const value = (page: Page, figure: string) =>
   page.locator(`.sound-panel [data-figure="${figure}"] .sound-value`);
@@ -105,7 +108,6 @@ test.describe('a 1 kHz tone of amplitude 0.01', () => {
     await page.getByRole('button', { name: '重置' }).tap();
     await expect(page.locator('.sound-time')).toHaveText('0:03', { timeout: 10_000 });
     for (const f of ['leq', 'lmax', 'lmin']) await expect(value(page, f)).toHaveText('50.3');
-    await panelInView(page);
     await page.screenshot({ path: test.info().outputPath('sound-panel-1khz.png') });
 
     const file = await downloaded(page, () => page.getByRole('button', { name: '导出' }).tap());
@@ -173,7 +175,6 @@ test.describe('a 100 Hz tone of amplitude 0.01', () => {
     expect(z - a).toBeLessThan(19.4);
     expect(z - c).toBeGreaterThan(0.1);
     expect(z - c).toBeLessThan(0.5);
-    await panelInView(page);
     await page.screenshot({ path: test.info().outputPath('sound-panel-100hz.png') });
     await context.close();
   });

@@ -185,7 +185,8 @@ function CalibrationContent({
   error: Signal<string>;
 }) {
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
+  // No scrolling to it: the dialog is still opening, and the frame under it would shift sideways.
+  useEffect(() => input.current?.focus({ preventScroll: true }), []);
   const w = state.weighting.value;
   const tw = state.timeWeighting.value;
   const now = useComputed(() => shownDb(state.raw.value.level));
@@ -194,7 +195,7 @@ function CalibrationContent({
     mode.value = next;
     draft.value = filterDbInput(draft.peek(), next);
     error.value = '';
-    input.current?.focus();
+    input.current?.focus({ preventScroll: true });
   };
   return (
     <div class="sound-cal">
