@@ -77,15 +77,18 @@ describe('the microphone worklet', () => {
     expect(posted[0]).toBeCloseTo(bufferDb([0.25]), 10);
   });
 
-  it.each([44100, 48000])('reports the weighted levels at the context rate of %i Hz, not resampled', (rate) => {
-    const p = processor(rate, 2048, 8);
-    feed(p, rate, (i) => 0.01 * Math.sin((2 * Math.PI * 1000 * i) / rate));
-    expect(reports).toHaveLength(REPORTS_PER_SECOND);
-    expect(reports.every((r) => r.rate === rate)).toBe(true);
-    expect(reports.reduce((n, r) => n + r.frames, 0)).toBe(rate);
-    const last = reports.at(-1)!;
-    for (const w of ['A', 'C', 'Z'] as const) {
-      expect(levelDb(last.spans[w].energy / last.frames)).toBeCloseTo(50.3, 1);
-    }
-  });
+  it.each([44100, 48000])(
+    'reports the weighted levels at the context rate of %i Hz, not resampled',
+    (rate) => {
+      const p = processor(rate, 2048, 8);
+      feed(p, rate, (i) => 0.01 * Math.sin((2 * Math.PI * 1000 * i) / rate));
+      expect(reports).toHaveLength(REPORTS_PER_SECOND);
+      expect(reports.every((r) => r.rate === rate)).toBe(true);
+      expect(reports.reduce((n, r) => n + r.frames, 0)).toBe(rate);
+      const last = reports.at(-1)!;
+      for (const w of ['A', 'C', 'Z'] as const) {
+        expect(levelDb(last.spans[w].energy / last.frames)).toBeCloseTo(50.3, 1);
+      }
+    },
+  );
 });
