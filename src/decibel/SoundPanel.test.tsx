@@ -81,7 +81,7 @@ describe('SoundPanel', () => {
   it('calibrates against a reference reading: the figures carry the offset, which is kept', async () => {
     const { state, app, platform } = setup();
     play(state, 2, 0.01);
-    tap(byLabel('声级校准'));
+    tap(document.querySelector('.sound-offset')!);
     expect(byText('声级校准')).toBeTruthy();
     const field = byLabel('参考声级') as HTMLInputElement;
     tap(byText('确定'));
@@ -100,7 +100,7 @@ describe('SoundPanel', () => {
   it('takes a typed negative offset, refuses one out of range, and 重置 puts it back to 0', async () => {
     const { state } = setup();
     play(state, 1, 0.01);
-    tap(byLabel('声级校准'));
+    tap(document.querySelector('.sound-offset')!);
     tap(byText('偏移量'));
     const field = byLabel('偏移量') as HTMLInputElement;
     type(field, '-80');
@@ -111,7 +111,7 @@ describe('SoundPanel', () => {
     tap(byText('确定'));
     await settle();
     expect(figure('level')).toBe('47.8');
-    tap(byLabel('声级校准'));
+    tap(document.querySelector('.sound-offset')!);
     await settle();
     tap(byText('重置', document.querySelector('.prompt')!));
     await settle();
@@ -121,7 +121,7 @@ describe('SoundPanel', () => {
 
   it('refuses a reference while there is no level yet', async () => {
     setup();
-    tap(byLabel('声级校准'));
+    tap(document.querySelector('.sound-offset')!);
     type(byLabel('参考声级') as HTMLInputElement, '60');
     tap(byText('确定'));
     await settle();

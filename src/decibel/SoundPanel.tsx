@@ -102,7 +102,8 @@ export function SoundPanel({ app, state }: { app: App; state: SoundPanelState })
         <button
           type="button"
           class="sound-link sound-offset"
-          aria-label="声级校准"
+          // The visible text within the name, for voice control.
+          aria-label={`声级校准 ${signedDb(state.offset.value)} dB`}
           onClick={() => openSoundCalibration(app, state)}
         >
           校准 {signedDb(state.offset.value)}
