@@ -336,6 +336,22 @@ for (const shape of SHAPES) {
       }
     });
 
+    test('the sound level calibration dialog covers none of its own controls', async ({ page }) => {
+      await page.goto('/');
+      await reachMainPage(page);
+      await page.getByRole('button', { name: '分贝仪', exact: true }).tap();
+      // Scrolled to as a finger would: a tap below the fold has the browser centre the button in
+      // both directions, which moves the tabs' pager sideways.
+      await page.locator('.decibel-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.getByRole('button', { name: '声级校准' }).tap();
+      const dialog = page.locator('.prompt', { hasText: '声级校准' });
+      await expect(dialog.getByLabel('参考声级')).toBeVisible();
+      await dialog.getByRole('button', { name: '偏移量', exact: true }).tap();
+      await shot(page, 'sound-calibration');
+      expect(await coveredControls(page, '.dialog-layer')).toEqual([]);
+      expect(within(await box(dialog), { x: 0, y: 0, ...shape })).toBe(true);
+    });
+
     test('the banner and the main interstitial cover no control', async ({ page, request }) => {
       await withBanner(page, request, ['banner', 'mainadmulti']);
       await page.goto('/');

@@ -25,6 +25,8 @@ export const PrefKey = {
   rulerUnit: 'RULER_UNIT',
   /** The level's user zero (pitch and roll in degrees), a JSON text. */
   levelZero: 'LEVEL_ZERO',
+  /** Calibration offset of the weighted sound levels, a JSON text. */
+  dbCalibration: 'DB_CALIBRATION',
 } as const;
 
 type Keys = typeof PrefKey;

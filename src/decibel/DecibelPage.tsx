@@ -7,6 +7,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { type ArcMessage, paintArc } from './arcPaint';
 import { DecibelPageState } from './decibelPageState';
 import { bandIndex, dialDb, NOISE_BANDS, needleAngle, readoutText } from './noiseLevel';
+import { SoundPanel } from './SoundPanel';
 import './decibel.css';
 
 /** Index of the noise tab in the main page's pager. */
@@ -52,6 +53,7 @@ export function DecibelPage() {
         <Dial meanDb={state.meanDb} />
         <div class="decibel-gap" />
         <BandTable meanDb={state.meanDb} />
+        <SoundPanel app={app} state={state.sound} />
         <div class="decibel-bottom-space" />
       </div>
     </div>

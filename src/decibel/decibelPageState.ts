@@ -5,6 +5,7 @@ import type { MicListener } from '../platform/microphone';
 import type { Unsubscribe } from '../platform/motion';
 import { isGranted, type PermissionWatch } from '../platform/permissions';
 import { microphoneGate } from '../tools/permissionGate';
+import { SoundPanelState } from './soundPanelState';
 
 /** Delay before the page asks for the microphone, so the tab has settled first. */
 export const MIC_ASK_DELAY_MS = 400;
@@ -24,11 +25,14 @@ export class DecibelPageState {
   private visible = true;
   private disposed = false;
   private watch: PermissionWatch | undefined;
+  /** The weighted levels beside the dial, from the same stream. */
+  readonly sound: SoundPanelState;
 
   private readonly listener: MicListener = {
     onLevel: (meanDb) => {
       this.meanDb.value = meanDb;
     },
+    onLevels: (report) => this.sound.add(report),
     onError: (error) => {
       log(`error:${error}`);
       // The shared stream has already dropped us: the display keeps its last reading.
@@ -37,7 +41,9 @@ export class DecibelPageState {
     },
   };
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: App) {
+    this.sound = new SoundPanelState(() => app.appState.prefs.peek()?.store, app.now);
+  }
 
   /** The page's start-up: a diagnostic line, a short wait, then the microphone gate. */
   async start(): Promise<void> {

@@ -1,7 +1,9 @@
 // Audio thread: cuts the microphone's 128-frame blocks into buffers at 44100 Hz, takes the level of
 // each buffer here and posts only the newest level a few times a second, so the page does no sample
-// work and wakes for a handful of messages instead of a frame per buffer.
+// work and wakes for a handful of messages instead of a frame per buffer. Beside these levels (numbers)
+// it posts the weighted levels' reports (objects) a few times a second.
 import { bufferDb } from '../decibel/noiseLevel';
+import { LevelAnalyser } from '../decibel/soundLevels';
 
 const TARGET_RATE = 44100;
 
@@ -17,6 +19,10 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
     this.step = sampleRate / TARGET_RATE;
     this.pos = 0;
     this.last = 0;
+    // The weighting filters run on the signal as it comes, at the context's own rate: resampling
+    // first would dull the highest frequencies.
+    this.levels = new LevelAnalyser(sampleRate);
+    this.postReport = (report) => this.port.postMessage(report);
   }
 
   push(sample) {
@@ -32,6 +38,7 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
   process(inputs) {
     const channel = inputs[0]?.[0];
     if (!channel) return true;
+    this.levels.push(channel, this.postReport);
     if (this.step === 1) {
       for (let i = 0; i < channel.length; i++) this.push(channel[i]);
       return true;

@@ -1,17 +1,24 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bufferDb } from '../decibel/noiseLevel';
+import { type LevelReport, levelDb, REPORTS_PER_SECOND } from '../decibel/soundLevels';
 
 type Processor = { process(inputs: Float32Array[][]): boolean };
 type ProcessorClass = new (o: { processorOptions: object }) => Processor;
 
+// The dial's levels are numbers; the weighted levels' reports are objects.
 const posted: unknown[] = [];
+const reports: LevelReport[] = [];
 let registered: ProcessorClass | undefined;
 
 // The audio thread's globals, as far as the processor uses them.
 beforeAll(async () => {
   const g = globalThis as Record<string, unknown>;
   g.AudioWorkletProcessor = class {
-    port = { postMessage: (m: unknown) => posted.push(m) };
+    port = {
+      // Posting copies the message: so do the reports, which the processor reuses.
+      postMessage: (m: unknown) =>
+        typeof m === 'number' ? posted.push(m) : reports.push(structuredClone(m as LevelReport)),
+    };
   };
   g.registerProcessor = (_: string, c: ProcessorClass) => {
     registered = c;
@@ -26,6 +33,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   posted.length = 0;
+  reports.length = 0;
 });
 
 function processor(rate: number, bufferSize: number, buffersPerPost: number) {
@@ -68,4 +76,19 @@ describe('the microphone worklet', () => {
     expect(posted.length).toBeLessThanOrEqual(100);
     expect(posted[0]).toBeCloseTo(bufferDb([0.25]), 10);
   });
+
+  it.each([44100, 48000])(
+    'reports the weighted levels at the context rate of %i Hz, not resampled',
+    (rate) => {
+      const p = processor(rate, 2048, 8);
+      feed(p, rate, (i) => 0.01 * Math.sin((2 * Math.PI * 1000 * i) / rate));
+      expect(reports).toHaveLength(REPORTS_PER_SECOND);
+      expect(reports.every((r) => r.rate === rate)).toBe(true);
+      expect(reports.reduce((n, r) => n + r.frames, 0)).toBe(rate);
+      const last = reports.at(-1)!;
+      for (const w of ['A', 'C', 'Z'] as const) {
+        expect(levelDb(last.spans[w].energy / last.frames)).toBeCloseTo(50.3, 1);
+      }
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // Bundled as a file of its own, never inlined as a data: address, which the page's script policy refuses.
 import { bufferDb } from '../decibel/noiseLevel';
+import { LevelAnalyser, type LevelReport } from '../decibel/soundLevels';
 import workletUrl from './micCapture.worklet.js?worker&url';
 import type { Unsubscribe } from './motion';
 
@@ -15,6 +16,8 @@ export const MIC_LEVEL_PERIOD_MS = ((MIC_BUFFER_SIZE * MIC_BUFFERS_PER_LEVEL) / 
 export interface MicListener {
   /** Level in dB (`bufferDb`) of the newest buffer of samples; -Infinity for silence. */
   onLevel(meanDb: number): void;
+  /** The weighted levels of the samples since the last report, a few times a second. */
+  onLevels?(report: LevelReport): void;
   /** The stream failed or ended; no level follows. */
   onError(error: unknown): void;
 }
@@ -47,6 +50,10 @@ abstract class SharedStream implements Microphone {
 
   protected deliver(meanDb: number) {
     for (const l of this.listeners) l.onLevel(meanDb);
+  }
+
+  protected deliverReport(report: LevelReport) {
+    for (const l of this.listeners) l.onLevels?.(report);
   }
 
   /** Every listener is told once and dropped: the stream is over. */
@@ -110,7 +117,10 @@ export class BrowserMicrophone extends SharedStream {
         channelCountMode: 'explicit',
         processorOptions: { bufferSize: MIC_BUFFER_SIZE, buffersPerPost: MIC_BUFFERS_PER_LEVEL },
       });
-      node.port.onmessage = (e: MessageEvent<number>) => this.deliver(e.data);
+      node.port.onmessage = (e: MessageEvent<number | LevelReport>) => {
+        if (typeof e.data === 'number') this.deliver(e.data);
+        else this.deliverReport(e.data);
+      };
       // The node writes no output; joining it to the destination keeps the graph pulling it.
       source.connect(node).connect(context.destination);
       const onEnded = () => this.fail(new Error('microphone ended'));
@@ -165,7 +175,8 @@ function release({ stream, context, node, unlisten }: Capture) {
 
 /**
  * The microphone for tests and the simulator: buffers are pushed in by hand or from a steady tone, and
- * each one's level is taken here with the same formula as on the audio thread.
+ * each one's level is taken here with the same formula as on the audio thread. The samples pushed
+ * also run through the weighted levels, as one stream at 44100 Hz from the opening on.
  */
 export class FakeMicrophone extends SharedStream {
   opened = 0;
@@ -173,9 +184,13 @@ export class FakeMicrophone extends SharedStream {
   private toneTimer: ReturnType<typeof setInterval> | undefined;
   private tone: (() => number) | undefined;
   private phase = 0;
-  private toneBuffer = new Float32Array(MIC_BUFFER_SIZE);
+  // All the samples of one period: the weighted levels take every one, the dial the last buffer.
+  private toneBuffer = new Float32Array(MIC_BUFFER_SIZE * MIC_BUFFERS_PER_LEVEL);
+  private levels = new LevelAnalyser(MIC_SAMPLE_RATE);
+  private readonly report = (r: LevelReport) => this.deliverReport(r);
 
   emit(samples: ArrayLike<number>) {
+    this.levels.push(samples, this.report);
     this.deliver(bufferDb(samples));
   }
 
@@ -191,6 +206,7 @@ export class FakeMicrophone extends SharedStream {
 
   protected open() {
     this.opened++;
+    this.levels = new LevelAnalyser(MIC_SAMPLE_RATE);
     if (this.tone) this.startTone();
   }
 
@@ -205,9 +221,11 @@ export class FakeMicrophone extends SharedStream {
     this.toneTimer = setInterval(() => {
       const a = this.tone?.() ?? 0;
       const w = (2 * Math.PI * 1000) / MIC_SAMPLE_RATE;
-      for (let i = 0; i < MIC_BUFFER_SIZE; i++) this.toneBuffer[i] = a * Math.sin(this.phase + w * i);
-      this.phase = (this.phase + w * MIC_BUFFER_SIZE * MIC_BUFFERS_PER_LEVEL) % (2 * Math.PI);
-      this.emit(this.toneBuffer);
+      const all = this.toneBuffer;
+      for (let i = 0; i < all.length; i++) all[i] = a * Math.sin(this.phase + w * i);
+      this.phase = (this.phase + w * all.length) % (2 * Math.PI);
+      this.levels.push(all, this.report);
+      this.deliver(bufferDb(all.subarray(all.length - MIC_BUFFER_SIZE)));
     }, MIC_LEVEL_PERIOD_MS);
   }
 }
