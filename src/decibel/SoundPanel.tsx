@@ -212,7 +212,7 @@ function CalibrationContent({
           偏移量
         </button>
       </div>
-      <label class="sound-cal-input">
+      <label class="cal-field sound-cal-input">
         <input
           ref={input}
           type="text"
@@ -230,7 +230,7 @@ function CalibrationContent({
         <span>dB</span>
       </label>
       {error.value && (
-        <p class="sound-cal-error" role="alert">
+        <p class="cal-error sound-cal-error" role="alert">
           {error.value}
         </p>
       )}

@@ -65,7 +65,7 @@ function ReferenceField({ draft }: { draft: Signal<string> }) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
   return (
-    <label class="lm-cal-input">
+    <label class="cal-field lm-cal-input">
       <input
         type="text"
         inputMode="decimal"
@@ -109,7 +109,7 @@ function CalibrationContent({
       </div>
       <ReferenceField draft={draft} />
       {error.value && (
-        <p class="lm-cal-error" role="alert">
+        <p class="cal-error lm-cal-error" role="alert">
           {error.value}
         </p>
       )}
