@@ -40,7 +40,7 @@ function HeightField({ draft }: { draft: Signal<string> }) {
   // Opened to type into at once.
   useEffect(() => input.current?.focus(), []);
   return (
-    <label class="height-input">
+    <label class="cal-field height-input">
       <input
         type="text"
         inputMode="numeric"
