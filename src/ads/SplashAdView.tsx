@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
-import { log } from '../app/log';
 import { MAIN_ROUTE } from '../app/OpenScreenAdPage';
 import { BrandBand } from '../app/StartPage';
+import { log } from '../base/log';
 import type { AdvertInfo } from '../net/records';
 import { AD_EVENT_METHOD } from '../platform/adChannels';
 import { img } from '../ui/images';

@@ -1,5 +1,5 @@
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import type { AdvertInfo } from '../net/records';
 import {
   ACTIVITY_CHANNEL,

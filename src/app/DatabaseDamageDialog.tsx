@@ -1,8 +1,8 @@
 import { useSignal } from '@preact/signals';
+import { log } from '../base/log';
 import type { DatabaseDamage } from '../data/appDatabase';
 import type { DialogHandle } from '../ui/dialogs';
 import type { App } from './app';
-import { log } from './log';
 import './databaseDamage.css';
 
 export type DamageChoice = 'continue' | 'afresh';

@@ -9,10 +9,10 @@ vi.mock('../light/LightMeterPage', () => ({ LightMeterPage: () => null }));
 vi.mock('../tools/ToolsPage', () => ({ ToolsPage: () => null }));
 vi.mock('../light/RecordsPage', () => ({ RecordsPage: () => null }));
 
+import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
 import { MainPage } from './MainPage';
-import { NavEntry } from './navigator';
 import { initAppState } from './startup';
 import { createTestApp } from './testApp';
 

@@ -1,11 +1,12 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { BannerAdView, bannerHeight } from '../ads/BannerAdView';
+import { log } from '../base/log';
 import { historyDayKeys } from '../calculator/calculatorState';
+import { useRoute } from '../shell/shell';
 import { feedMotion } from '../tools/motionFeed';
-import { useApp, useRoute } from './context';
+import { useApp } from './context';
 import { lazyPage } from './lazyPage';
-import { log } from './log';
 import { preloadRoute } from './routes';
 import { TAB_PICTURES, TabBar } from './TabBar';
 

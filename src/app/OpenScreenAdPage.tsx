@@ -1,11 +1,12 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { SplashAdView } from '../ads/SplashAdView';
+import { AD_LIST_DELAY_MS, AD_SDK_START_MS, OPEN_SCREEN_DELAY_MS } from '../base/config';
+import { log } from '../base/log';
 import { type AdvertInfo, advertInfoFromJson } from '../net/records';
 import { lockPortrait } from '../platform/screen';
-import { AD_LIST_DELAY_MS, AD_SDK_START_MS, OPEN_SCREEN_DELAY_MS } from './config';
-import { useApp, useRoute } from './context';
-import { log } from './log';
+import { useRoute } from '../shell/shell';
+import { useApp } from './context';
 
 export const MAIN_ROUTE = '/ui/page/MainPage';
 

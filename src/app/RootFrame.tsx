@@ -1,12 +1,13 @@
 import { useSignalEffect } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { NavEntry } from '../shell/navigator';
+import { RouteContext } from '../shell/shell';
 import { DialogLayers } from '../ui/DialogLayers';
 import { LiveRegion } from '../ui/liveAnnouncer';
 import { useFreshPressesOnly } from '../ui/pressOrder';
 import { Toasts } from '../ui/Toasts';
+import { AppProviders } from './AppProviders';
 import type { App } from './app';
-import { AppContext, RouteContext } from './context';
-import type { NavEntry } from './navigator';
 
 /** Narrower than this, a phone-shaped column has unreadable text and tools drawn too small to use. */
 export const MIN_COLUMN = 320;
@@ -54,7 +55,7 @@ export function RootFrame({ app }: { app: App }) {
   });
 
   return (
-    <AppContext.Provider value={app}>
+    <AppProviders app={app}>
       <div class="frame" ref={frame} inert={turn} aria-hidden={turn || undefined}>
         <Pages app={app} />
         <DialogLayers host={app.dialogs} />
@@ -62,7 +63,7 @@ export function RootFrame({ app }: { app: App }) {
         <LiveRegion announcer={app.announcer} />
       </div>
       {turn && <TurnNotice />}
-    </AppContext.Provider>
+    </AppProviders>
   );
 }
 

@@ -1,9 +1,9 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import { OPEN_SCREEN_DELAY_MS } from '../base/config';
+import { log } from '../base/log';
 import { img } from '../ui/images';
-import { OPEN_SCREEN_DELAY_MS } from './config';
 import { useApp } from './context';
-import { log } from './log';
 import { initAppState } from './startup';
 
 export const OPEN_SCREEN_ROUTE = '/ads/openscreenad/OpenScreenAdPage';

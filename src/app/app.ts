@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AdCalls } from '../ads/adCalls';
 import { AdSlots } from '../ads/adSlots';
+import { START_CALLS_BUDGET_MS } from '../base/config';
 import { CalculatorState } from '../calculator/calculatorState';
 import { type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
@@ -11,15 +12,14 @@ import type { ServiceOperations } from '../net/operations';
 import type { AdvertInfo } from '../net/records';
 import type { ServiceSettings } from '../net/serviceConfig';
 import { SettingsState, UserState } from '../net/states';
+import type { Platform } from '../platform/platform';
+import { AppNavigator } from '../shell/navigator';
 import { CameraState } from '../tools/cameraState';
 import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
 import { LiveAnnouncer } from '../ui/liveAnnouncer';
 import { ToastHost } from '../ui/toast';
 import { AppIdentity, AppState } from './appState';
-import { START_CALLS_BUDGET_MS } from './config';
-import { AppNavigator } from './navigator';
-import type { Platform } from './platform';
 import { generateRoute } from './routes';
 import { StartBudget } from './startBudget';
 

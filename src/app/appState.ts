@@ -1,15 +1,15 @@
 import { signal } from '@preact/signals';
-import type { AppDatabase } from '../data/appDatabase';
-import type { AppPrefs } from '../data/appPrefs';
-import type { LocalInfo, UserInfo } from '../data/records';
-import type { DeviceInfo } from '../platform/deviceInfo';
-import type { PackageInfo } from '../platform/packageInfo';
 import {
   CHANNEL_TABLE,
   PERSONAL_INFO_LIST_URL,
   PRIVACY_POLICY_URL,
   THIRD_PARTY_SHARING_LIST_URL,
-} from './config';
+} from '../base/config';
+import type { AppDatabase } from '../data/appDatabase';
+import type { AppPrefs } from '../data/appPrefs';
+import type { LocalInfo, UserInfo } from '../data/records';
+import type { DeviceInfo } from '../platform/deviceInfo';
+import type { PackageInfo } from '../platform/packageInfo';
 
 /** Process-wide start-up values, filled once by the start-up and then updated field by field. */
 export class AppState {

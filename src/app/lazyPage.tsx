@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { log } from './log';
+import { log } from '../base/log';
 
 /**
  * A page whose code loads on first use, so the start page's bundle stays small. The module is

@@ -1,9 +1,9 @@
 import { render } from 'preact';
 import '../ui/base.css';
+import { webChannel } from '../base/config';
 import { createBrowserPlatform } from '../platform/browser';
 import { App } from './app';
 import { installBackKey } from './backKey';
-import { webChannel } from './config';
 import { RootFrame } from './RootFrame';
 import { StartPage } from './StartPage';
 import { registerServiceWorker } from './serviceWorker';
@@ -25,7 +25,7 @@ export async function main() {
     torch: sim?.torch,
   });
   const app = new App({ platform });
-  openAdTarget = (route) => void app.navigator.pushNamed(route);
+  openAdTarget = (route) => void app.navigator.push(route);
   app.navigator.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => <StartPage /> });
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#15171C');
   render(<RootFrame app={app} />, document.getElementById('app')!);

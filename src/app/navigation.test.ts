@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, UnknownRouteError } from './navigator';
+import { AppNavigator, UnknownRouteError } from '../shell/navigator';
 import { generateRoute, ROUTE_TABLE } from './routes';
 
 describe('generateRoute', () => {
@@ -153,6 +153,7 @@ describe('AppNavigator', () => {
 
   it('fails a navigation to an unknown name and keeps the current page', () => {
     const { nav } = setup();
+    // @ts-expect-error: the name is checked at run time as well, for names that come from outside
     expect(() => nav.pushNamed('/ui/LevelPage')).toThrow(UnknownRouteError);
     expect(names(nav)).toEqual(['/']);
   });

@@ -1,9 +1,9 @@
 import { type Signal, signal } from '@preact/signals';
 import { render } from 'preact';
+import { log } from '../base/log';
 import { decodeWindowMessage, needleAngle, shownLux } from '../light/windowMessage';
 import { OverlayLink } from '../platform/overlayWindow';
 import { img } from '../ui/images';
-import { log } from './log';
 import '../ui/overlay.css';
 
 // Sizes in the window's own units; the view scales them to whatever size the host gives it.

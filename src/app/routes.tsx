@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
+import type { PageRoute, RouteKind, RouteSettings } from '../shell/navigator';
 import { lazyPage } from './lazyPage';
-import type { PageRoute, RouteKind, RouteSettings } from './navigator';
 
 type Builder = (settings: RouteSettings) => () => ComponentChild;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { CHANNEL_TABLE } from '../base/config';
 import { AppDatabase } from '../data/appDatabase';
 import { PrefKey } from '../data/appPrefs';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { AppIdentity } from './appState';
-import { CHANNEL_TABLE } from './config';
 import { initAppState } from './startup';
 import { createTestApp, fakePlatform } from './testApp';
 

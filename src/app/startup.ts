@@ -1,9 +1,9 @@
+import { log } from '../base/log';
 import { AppDatabase, UnreadableDatabaseError } from '../data/appDatabase';
 import { AppPrefs, PrefKey } from '../data/appPrefs';
 import { type LocalInfo, localInfoText, type UserInfo } from '../data/records';
 import type { App } from './app';
 import { askAboutDamage } from './DatabaseDamageDialog';
-import { log } from './log';
 
 /**
  * Opens the database. A file that exists but cannot be read is never replaced on its own: the user is

@@ -5,7 +5,7 @@ import type { DatabaseDamage, OpenedDatabase } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
 import { DialogLayers } from '../ui/DialogLayers';
-import { AppContext } from './context';
+import { AppProviders } from './AppProviders';
 import { isStorageFull } from './StartPage';
 import { initAppState } from './startup';
 import { createTestApp, fakePlatform } from './testApp';
@@ -40,9 +40,9 @@ function start(database: () => Promise<OpenedDatabase | { unreadable: DatabaseDa
   const platform = fakePlatform({ database });
   const { app } = createTestApp({ platform, now: () => new Date(2026, 0, 2) });
   mount(
-    <AppContext.Provider value={app}>
+    <AppProviders app={app}>
       <DialogLayers host={app.dialogs} />
-    </AppContext.Provider>,
+    </AppProviders>,
   );
   let done = false;
   const run = initAppState(app).then(() => (done = true));

@@ -11,12 +11,12 @@ import { FakeMotionSensors } from '../platform/motion';
 import { FakeBridge } from '../platform/nativeBridge';
 import { FakeOverlayWindow } from '../platform/overlayWindow';
 import { FakePermissions } from '../platform/permissions';
+import type { Platform } from '../platform/platform';
 import { FakeFileShare } from '../platform/share';
 import { FakeTorch } from '../platform/torch';
 import { FakeVibration } from '../platform/vibration';
 import { FakeWakeLock } from '../platform/wakeLock';
 import { App } from './app';
-import type { Platform } from './platform';
 
 export interface TestPlatform extends Platform {
   bridge: FakeBridge;

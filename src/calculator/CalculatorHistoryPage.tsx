@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import { useApp } from '../app/context';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { writeFailureReason } from '../data/dao';
 import type { CalculatorInfo } from '../data/records';
+import { TitleBar } from '../shell/TitleBar';
 import { openPrompt } from '../ui/PromptDialog';
-import { TitleBar } from '../ui/TitleBar';
 import { HISTORY_DAYS, historyDayKeys } from './calculatorState';
 import { copyText } from './copyText';
 import './calculator.css';

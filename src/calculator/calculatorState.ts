@@ -1,5 +1,5 @@
 import { batch, computed, signal } from '@preact/signals';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { type CalculatorInfoDao, writeFailureReason } from '../data/dao';
 import type { CalculatorInfo } from '../data/records';
 import {

@@ -1,5 +1,5 @@
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 
 /**
  * Puts text on the clipboard and says so; a refused clipboard is reported, not shown as copied.

@@ -1,6 +1,6 @@
 import { h } from 'preact';
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { AppPrefs, PrefKey } from '../data/appPrefs';
 import { openOutside } from '../mine/openOutside';
 import { askPrompt, openPrompt } from '../ui/PromptDialog';

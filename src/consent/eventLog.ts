@@ -1,4 +1,4 @@
-import { log } from '../app/log';
+import { log } from '../base/log';
 import type { AnalyticsSdk } from '../platform/analytics';
 
 /** Fire-and-forget analytics events: handed to the SDK unchanged, failures dropped. */

@@ -1,6 +1,6 @@
 import type { App } from '../app/app';
-import { OAID_WAIT_MS, OAID_WAITS } from '../app/config';
-import { log } from '../app/log';
+import { OAID_WAIT_MS, OAID_WAITS } from '../base/config';
+import { log } from '../base/log';
 import { PrefKey } from '../data/appPrefs';
 import { type IncomingHandler, NotImplementedError } from '../platform/nativeBridge';
 

@@ -1,4 +1,4 @@
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { CalculatorInfoDao, LightDataDao, LocalInfoDao, UserInfoDao } from './dao';
 import type { OpenInfo, SqlEngine, UnreadableReason } from './sqlEngine';
 

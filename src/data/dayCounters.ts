@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { type AppPrefs, PrefKey } from './appPrefs';
 import { dayText } from './formatDate';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavEntry } from '../app/navigator';
 import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
+import { NavEntry } from '../shell/navigator';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
 import { mountPage as renderPage } from '../testing/mountPage';
 import { MICROPHONE_TEXT } from '../tools/permissionGate';

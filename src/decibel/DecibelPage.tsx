@@ -1,9 +1,10 @@
 import { type Signal, useComputed, useSignal, useSignalEffect } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp, useRoute } from '../app/context';
+import { useApp } from '../app/context';
+import { useRoute } from '../shell/shell';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
-import { TitleBar } from '../ui/TitleBar';
 import { type ArcMessage, paintArc } from './arcPaint';
 import { DecibelPageState } from './decibelPageState';
 import { bandIndex, dialDb, NOISE_BANDS, needleAngle, readoutText } from './noiseLevel';

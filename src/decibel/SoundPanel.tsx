@@ -1,7 +1,7 @@
 import { type Signal, signal, useComputed } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { openPrompt } from '../ui/PromptDialog';
 import { dbField } from './soundExport';
 import type { TimeWeighting } from './soundLevels';

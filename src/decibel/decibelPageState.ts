@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import type { MicListener } from '../platform/microphone';
 import type { Unsubscribe } from '../platform/motion';
 import { isGranted, type PermissionWatch } from '../platform/permissions';

@@ -1,10 +1,10 @@
 import { type ReadonlySignal, useComputed, useSignalEffect } from '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { openPrompt } from '../ui/PromptDialog';
-import { TitleBar } from '../ui/TitleBar';
 import { liveChartModel, ringCoverTurns, ringPercent } from './chartModel';
 import { LineChart } from './LineChart';
 import { LEVEL_EXPLANATION_CONFIRM, LEVEL_EXPLANATION_TITLE, LEVEL_EXPLANATIONS } from './lightLevel';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavEntry } from '../app/navigator';
 import type { LightData } from '../data/records';
+import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
 import { LightMeterPage } from './LightMeterPage';

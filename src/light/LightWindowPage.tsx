@@ -1,6 +1,6 @@
 import { useApp } from '../app/context';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { TitleBar } from '../ui/TitleBar';
 import { floatingWindowOf } from './floatingWindow';
 import './light.css';
 

@@ -1,7 +1,7 @@
 // Sending saved runs off the phone: one run's table or chart from its details, every run from the tab.
 
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import type { LightDataDao } from '../data/dao';
 import { formatDate } from '../data/formatDate';
 import type { LightData } from '../data/records';

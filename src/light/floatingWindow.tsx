@@ -1,5 +1,5 @@
 import type { App, FloatingWindowHooks } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { openPrompt } from '../ui/PromptDialog';
 import { encodeWindowMessage } from './windowMessage';
 

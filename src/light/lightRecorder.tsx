@@ -1,6 +1,6 @@
 import { batch } from '@preact/signals';
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { PrefKey } from '../data/appPrefs';
 import { writeFailureReason } from '../data/dao';
 import { formatDate } from '../data/formatDate';

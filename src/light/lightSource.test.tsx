@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavEntry } from '../app/navigator';
+import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { captureLog } from '../testing/logLines';
 import { mountPage } from '../testing/mountPage';

@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import type { LightProblem, Unsubscribe } from '../platform/ambientLight';
 import { type LightSourceKind, LuxCalibration } from './calibration';
 import { lightStreamOf, peekLightStream, problemText } from './lightStream';

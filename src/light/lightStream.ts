@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import type { AmbientLight, LightProblem, Unsubscribe } from '../platform/ambientLight';
 
 /** The process-wide ambient-light stream in integer lux, shared by every page that reads it. */

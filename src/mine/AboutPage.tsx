@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { App } from '../app/app';
-import { ICP_LOOKUP_URL } from '../app/config';
 import { useApp } from '../app/context';
+import { ICP_LOOKUP_URL } from '../base/config';
 import type { AppSetInfo } from '../net/records';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { TitleBar } from '../ui/TitleBar';
 import './mine.css';
 import { openOutside, openSuppliedOutside } from './openOutside';
 

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
-import { useApp, useRoute } from '../app/context';
-import { TitleBar } from '../ui/TitleBar';
+import { useApp } from '../app/context';
+import { useRoute } from '../shell/shell';
+import { TitleBar } from '../shell/TitleBar';
 import { clampFeedback, submitFeedback } from './feedback';
 import './mine.css';
 

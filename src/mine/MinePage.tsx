@@ -1,7 +1,7 @@
 import { Fragment } from 'preact';
 import { useApp } from '../app/context';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { TitleBar } from '../ui/TitleBar';
 import './mine.css';
 import { openOutside } from './openOutside';
 

@@ -1,6 +1,6 @@
 import type { App } from '../app/app';
-import { CHAT_PAGE_URL, CHAT_SERVICE_AVATAR_URL, CHAT_USER_AVATAR_URL } from '../app/config';
-import { log } from '../app/log';
+import { CHAT_PAGE_URL, CHAT_SERVICE_AVATAR_URL, CHAT_USER_AVATAR_URL } from '../base/config';
+import { log } from '../base/log';
 
 const DEFAULT_CUSTOM_ID = '11555';
 const GUEST = '游客';

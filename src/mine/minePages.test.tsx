@@ -2,8 +2,8 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app/app';
-import { ICP_LOOKUP_URL } from '../app/config';
 import { createTestApp } from '../app/testApp';
+import { ICP_LOOKUP_URL } from '../base/config';
 import { PrefKey } from '../data/appPrefs';
 import type { AppSetInfo } from '../net/records';
 import { act, byText, cleanup, tap } from '../testing/dom';

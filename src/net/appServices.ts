@@ -1,5 +1,5 @@
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { ServiceOperations } from './operations';
 import { ServiceClient } from './serviceClient';
 import { type ServiceSettings, serviceSettingsFromBuild } from './serviceConfig';

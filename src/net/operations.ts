@@ -1,5 +1,5 @@
 import type { Signal } from '@preact/signals';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import type { UserInfoDao } from '../data/dao';
 import type { UserInfo } from '../data/records';
 import {

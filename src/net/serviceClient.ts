@@ -1,5 +1,5 @@
 import ky, { HTTPError, type KyInstance, TimeoutError } from 'ky';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import type { UserInfo } from '../data/records';
 import type { DeviceInfo } from '../platform/deviceInfo';
 import type { PackageInfo } from '../platform/packageInfo';

@@ -1,4 +1,3 @@
-import type { Platform } from '../app/platform';
 import { startDatabaseWorker, wipeWorkerDatabase, workerDatabaseProvider } from '../data/workerDatabase';
 import { apertureSetting } from '../light/luxEstimate';
 import { analyticsCollectorUrl } from '../net/serviceConfig';
@@ -19,6 +18,7 @@ import { WebBridgeHost } from './nativeBridge';
 import { lazyBrowserOverlay } from './overlayWindowLazy';
 import { buildPackageInfo } from './packageInfo';
 import { BrowserPermissions, type Permissions } from './permissions';
+import type { Platform } from './platform';
 import { BrowserFileShare } from './share';
 import { BrowserTorch, type Torch } from './torch';
 import { BrowserVibration } from './vibration';

@@ -1,7 +1,8 @@
 import type { ComponentChild } from 'preact';
+import { AppProviders } from '../app/AppProviders';
 import type { App } from '../app/app';
-import { AppContext, RouteContext } from '../app/context';
-import { NavEntry } from '../app/navigator';
+import { NavEntry } from '../shell/navigator';
+import { RouteContext } from '../shell/shell';
 import { DialogLayers } from '../ui/DialogLayers';
 import { mount } from './dom';
 
@@ -12,11 +13,11 @@ export const pageEntry = (name = 'test') =>
 /** Renders a page as the root frame would: inside the app and its route, with the dialog layers above. */
 export function mountPage(app: App, page: ComponentChild, entry: NavEntry = pageEntry()) {
   return mount(
-    <AppContext.Provider value={app}>
+    <AppProviders app={app}>
       <RouteContext.Provider value={entry}>
         {page}
         <DialogLayers host={app.dialogs} />
       </RouteContext.Provider>
-    </AppContext.Provider>,
+    </AppProviders>,
   );
 }

@@ -2,9 +2,9 @@ import { type Signal, useSignal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import { useApp } from '../app/context';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
-import { TitleBar } from '../ui/TitleBar';
 import { CameraPreview, HelpButton, useCamera } from './cameraView';
 import {
   captureHint,

@@ -1,5 +1,5 @@
 import { useApp } from '../app/context';
-import { TitleBar } from '../ui/TitleBar';
+import { TitleBar } from '../shell/TitleBar';
 import { heightText, lengthText, tiltText } from './distanceMath';
 import './tools.css';
 

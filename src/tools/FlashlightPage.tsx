@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../app/context';
-import { log } from '../app/log';
+import { log } from '../base/log';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { TitleBar } from '../ui/TitleBar';
 import { FlashlightSwitch } from './flashlight';
 import type { LampMode } from './torchPattern';
 import './tools-list.css';

@@ -1,9 +1,9 @@
 import { effect, useComputed, useSignalEffect } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
-import { TitleBar } from '../ui/TitleBar';
 import {
   applyZero,
   bubblePositions,

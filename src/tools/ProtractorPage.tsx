@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
-import { log } from '../app/log';
+import { log } from '../base/log';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
-import { TitleBar } from '../ui/TitleBar';
 import { CameraPreview, HelpButton, PhotoView, useCamera } from './cameraView';
 import { storageGate } from './permissionGate';
 import { angleText, protractorAngle, protractorVertex } from './protractorMath';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../app/context';
-import { TitleBar } from '../ui/TitleBar';
+import { TitleBar } from '../shell/TitleBar';
 import { rulerCalibration } from './rulerCalibration';
 import { CARD_HEIGHT_MM, CARD_WIDTH_MM, cardOutline } from './rulerMath';
 import './tools.css';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp, useRoute } from '../app/context';
-import { log } from '../app/log';
-import { TitleBar } from '../ui/TitleBar';
+import { useApp } from '../app/context';
+import { log } from '../base/log';
+import { useRoute } from '../shell/shell';
+import { TitleBar } from '../shell/TitleBar';
 import { RulerCalibrationScreen } from './RulerCalibrationScreen';
 import { rulerCalibration } from './rulerCalibration';
 import {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContext } from '../app/context';
-import { NavEntry } from '../app/navigator';
+import { AppProviders } from '../app/AppProviders';
 import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
 import type { TorchFailureKind } from '../platform/torch';
+import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
 import { Toasts } from '../ui/Toasts';
@@ -86,10 +86,10 @@ describe('ToolsPage', () => {
 function mountFlashlight() {
   const t = createTestApp();
   mount(
-    <AppContext.Provider value={t.app}>
+    <AppProviders app={t.app}>
       <FlashlightPage />
       <Toasts host={t.app.toasts} />
-    </AppContext.Provider>,
+    </AppProviders>,
   );
   return t;
 }

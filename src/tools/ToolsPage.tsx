@@ -1,13 +1,14 @@
 import { useApp } from '../app/context';
+import type { RouteName } from '../shell/routeNames';
+import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { TitleBar } from '../ui/TitleBar';
 import { cameraGate } from './permissionGate';
 import './tools-list.css';
 
 interface Tile {
   picture: string;
   label: string;
-  route: string;
+  route: RouteName;
   /** The camera instance of the permission gate runs before the route opens. */
   camera?: boolean;
   /** Reads the tilt: where the browser asks first (iOS), the tap asks for motion access. */

@@ -1,8 +1,8 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
-import { RouteContext } from '../app/context';
 import { type CameraController, pictureType } from '../platform/camera';
 import { isGranted } from '../platform/permissions';
+import { RouteContext } from '../shell/shell';
 import { img } from '../ui/images';
 
 /**

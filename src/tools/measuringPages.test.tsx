@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavEntry } from '../app/navigator';
 import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
+import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { captureLog } from '../testing/logLines';
 import { mountPage as renderPage } from '../testing/mountPage';

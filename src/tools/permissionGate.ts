@@ -11,7 +11,7 @@
  */
 import { h } from 'preact';
 import type { App } from '../app/app';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import { isGranted, type PermissionKind } from '../platform/permissions';
 import { askPrompt, openPrompt } from '../ui/PromptDialog';
 import { PermissionBanner } from './PermissionBanner';

@@ -1,7 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useMemo } from 'preact/hooks';
-import { log } from '../app/log';
+import { log } from '../base/log';
 import type { Alignment, DialogHandle, DialogHost } from './dialogs';
 
 /** An action of a prompt; a returned promise is watched so that its failure is logged, not lost. */

@@ -1,22 +1,22 @@
 import type { DatabaseProvider } from '../data/appDatabase';
-import type { AdSdk } from '../platform/adSdk';
-import type { AmbientLight } from '../platform/ambientLight';
-import type { AnalyticsSdk } from '../platform/analytics';
-import type { Camera } from '../platform/camera';
-import type { CameraLuxMeter } from '../platform/cameraLux';
-import type { Clipboard } from '../platform/clipboard';
-import type { DeviceInfo } from '../platform/deviceInfo';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import type { Microphone } from '../platform/microphone';
-import type { MotionSensors } from '../platform/motion';
-import type { NativeBridge } from '../platform/nativeBridge';
-import type { OverlayWindow } from '../platform/overlayWindow';
-import type { PackageInfo } from '../platform/packageInfo';
-import type { Permissions } from '../platform/permissions';
-import type { FileShare } from '../platform/share';
-import type { Torch } from '../platform/torch';
-import type { Vibration } from '../platform/vibration';
-import type { WakeLock } from '../platform/wakeLock';
+import type { AdSdk } from './adSdk';
+import type { AmbientLight } from './ambientLight';
+import type { AnalyticsSdk } from './analytics';
+import type { Camera } from './camera';
+import type { CameraLuxMeter } from './cameraLux';
+import type { Clipboard } from './clipboard';
+import type { DeviceInfo } from './deviceInfo';
+import type { KeyValueStore } from './keyValueStore';
+import type { Microphone } from './microphone';
+import type { MotionSensors } from './motion';
+import type { NativeBridge } from './nativeBridge';
+import type { OverlayWindow } from './overlayWindow';
+import type { PackageInfo } from './packageInfo';
+import type { Permissions } from './permissions';
+import type { FileShare } from './share';
+import type { Torch } from './torch';
+import type { Vibration } from './vibration';
+import type { WakeLock } from './wakeLock';
 
 /** Every platform interface the app reaches, in one bundle: the browser's or the fakes'. */
 export interface Platform {

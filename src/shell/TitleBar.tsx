@@ -1,5 +1,5 @@
-import { useNav } from '../app/context';
-import { img } from './images';
+import { img } from '../ui/images';
+import { useNav } from './shell';
 
 export interface TitleBarProps {
   title: string;

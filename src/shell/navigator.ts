@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
+import type { RouteArgList, RouteName } from './routeNames';
 
 export interface RouteSettings {
   name: string;
@@ -110,7 +111,12 @@ export class AppNavigator {
   }
 
   /** Pushes a named route; resolves with the value the page is popped with. */
-  pushNamed(name: string, args?: unknown): Promise<unknown> {
+  pushNamed<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<unknown> {
+    return this.push(name, args[0]);
+  }
+
+  /** Pushes a route named from outside the code (an ad's target); an unknown name throws. */
+  push(name: string, args?: unknown): Promise<unknown> {
     const entry = new NavEntry(this.build(name, args), true);
     this.stack.value = [...this.stack.value, entry];
     this.syncCovered();
@@ -119,7 +125,11 @@ export class AppNavigator {
   }
 
   /** Replaces the top page; the old one is removed once the new one is in place. */
-  replaceNamed(name: string, args?: unknown): Promise<unknown> {
+  replaceNamed<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<unknown> {
+    return this.replace(name, args[0]);
+  }
+
+  private replace(name: string, args?: unknown): Promise<unknown> {
     const old = this.topInPlace;
     const entry = new NavEntry(this.build(name, args), true);
     this.stack.value = [...this.stack.value, entry];
