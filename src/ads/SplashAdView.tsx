@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
-import { MAIN_ROUTE } from '../app/OpenScreenAdPage';
 import { BrandBand } from '../app/StartPage';
 import { log } from '../base/log';
 import type { AdvertInfo } from '../net/records';
 import { AD_EVENT_METHOD } from '../platform/adChannels';
 import { img } from '../ui/images';
 import { adEventHandler, adUploader, ENDING, mountAdView } from './adCalls';
+import { MAIN_ROUTE } from './OpenScreenAdPage';
 import './ads.css';
 
 /** A splash whose ad never ends is left after this long, so the app cannot be held on it. */

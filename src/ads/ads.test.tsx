@@ -2,21 +2,21 @@
 
 import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OpenScreenAdPage } from '../app/OpenScreenAdPage';
-import { createTestApp } from '../app/testApp';
 import { AppDatabase } from '../data/appDatabase';
 import { PrefKey } from '../data/appPrefs';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
-import { settle } from '../light/lightTesting';
 import { type AdvertInfo, advertInfoFromJson } from '../net/records';
 import { ACTIVITY_CHANNEL, AdChannelError, VIDEO_CHANNEL, viewChannel } from '../platform/adChannels';
 import { NotImplementedError } from '../platform/nativeBridge';
 import { act, byLabel, cleanup, tap } from '../testing/dom';
+import { settle } from '../testing/lightTesting';
 import { mountPage } from '../testing/mountPage';
+import { createTestApp } from '../testing/testApp';
 import { AdCalls, adEventHandler } from './adCalls';
 import { parseAdList } from './adList';
 import { AdSlots } from './adSlots';
 import { BannerAdView } from './BannerAdView';
+import { OpenScreenAdPage } from './OpenScreenAdPage';
 import { SPLASH_LIMIT_MS, SplashAdView, tipText } from './SplashAdView';
 
 afterEach(() => {

@@ -12,9 +12,9 @@ vi.mock('../light/RecordsPage', () => ({ RecordsPage: () => null }));
 import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
+import { createTestApp } from '../testing/testApp';
 import { MainPage } from './MainPage';
 import { initAppState } from './startup';
-import { createTestApp } from './testApp';
 
 afterEach(cleanup);
 

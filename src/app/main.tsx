@@ -1,9 +1,10 @@
 import { render } from 'preact';
 import '../ui/base.css';
+import { lazyHouseAds } from '../ads/house/houseAdSdk';
 import { webChannel } from '../base/config';
-import { createBrowserPlatform } from '../platform/browser';
 import { App } from './app';
 import { installBackKey } from './backKey';
+import { createBrowserPlatform } from './browserPlatform';
 import { RootFrame } from './RootFrame';
 import { StartPage } from './StartPage';
 import { registerServiceWorker } from './serviceWorker';
@@ -14,7 +15,10 @@ export async function main() {
   const sim = await lazySimulator();
   let openAdTarget = (_route: string) => {};
   const platform = createBrowserPlatform({
-    openAdTarget: (route) => openAdTarget(route),
+    ads: lazyHouseAds({
+      root: () => document.querySelector<HTMLElement>('.frame') ?? document.body,
+      open: (route) => openAdTarget(route),
+    }),
     channel: webChannel(),
     motion: sim?.motion,
     ambientLight: sim?.light,

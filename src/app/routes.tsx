@@ -5,7 +5,7 @@ import { lazyPage } from './lazyPage';
 type Builder = (settings: RouteSettings) => () => ComponentChild;
 
 const MainPage = lazyPage(() => import('./MainPage').then((m) => m.MainPage));
-const OpenScreenAdPage = lazyPage(() => import('./OpenScreenAdPage').then((m) => m.OpenScreenAdPage));
+const OpenScreenAdPage = lazyPage(() => import('../ads/OpenScreenAdPage').then((m) => m.OpenScreenAdPage));
 
 const WebViewPage = lazyPage(() => import('../mine/WebViewPage').then((m) => m.WebViewPage));
 

@@ -3,9 +3,9 @@ import { CHANNEL_TABLE } from '../base/config';
 import { AppDatabase } from '../data/appDatabase';
 import { PrefKey } from '../data/appPrefs';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { AppIdentity } from './appState';
 import { initAppState } from './startup';
-import { createTestApp, fakePlatform } from './testApp';
 
 describe('channel identity', () => {
   it.each([

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseDamage, OpenedDatabase } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { DialogLayers } from '../ui/DialogLayers';
 import { AppProviders } from './AppProviders';
 import { isStorageFull } from './StartPage';
 import { initAppState } from './startup';
-import { createTestApp, fakePlatform } from './testApp';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testApp';
 import { AppDatabase } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import type { CalculatorInfo } from '../data/records';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { captureLog } from '../testing/logLines';
 import { mountPage, pageEntry } from '../testing/mountPage';
+import { createTestApp } from '../testing/testApp';
 import { CalculatorHistoryPage, HISTORY_NOTE } from './CalculatorHistoryPage';
 import { CalculatorPage, HISTORY_ROUTE, lineFontSize, padKeyOf } from './CalculatorPage';
 

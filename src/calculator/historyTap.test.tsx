@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testApp';
 import { AppDatabase } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { act, cleanup, tap } from '../testing/dom';
 import { mountPage, pageEntry } from '../testing/mountPage';
+import { createTestApp } from '../testing/testApp';
 import { CalculatorHistoryPage } from './CalculatorHistoryPage';
 
 afterEach(() => {

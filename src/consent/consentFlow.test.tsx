@@ -3,13 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../app/context';
 import { initAppState } from '../app/startup';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { PrefKey } from '../data/appPrefs';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
+import { createTestApp, fakePlatform } from '../testing/testApp';
+import { scriptedBackend } from '../testing/testBackend';
 import { DialogLayers } from '../ui/DialogLayers';
 import type { PrivacyConsentFlow } from './consentFlow';
 import { NOTICE, REFUSAL_MESSAGE, WITHDRAW_MESSAGE } from './consentTexts';
-import { scriptedBackend } from './testBackend';
 
 let lines: string[] = [];
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initAppState } from '../app/startup';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { PrefKey } from '../data/appPrefs';
 import { NotImplementedError } from '../platform/nativeBridge';
+import { createTestApp, fakePlatform } from '../testing/testApp';
+import { scriptedBackend } from '../testing/testBackend';
 import { startIdentityAndServices } from './identity';
-import { scriptedBackend } from './testBackend';
 
 let lines: string[] = [];
 beforeEach(() => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
 import { NavEntry } from '../shell/navigator';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
 import { mountPage as renderPage } from '../testing/mountPage';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { MICROPHONE_TEXT } from '../tools/permissionGate';
 import { DialogLayers } from '../ui/DialogLayers';
 import { DecibelPage } from './DecibelPage';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { AppPrefs } from '../data/appPrefs';
 import { FakePermissions } from '../platform/permissions';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { DialogLayers } from '../ui/DialogLayers';
 import { DecibelPageState } from './decibelPageState';
 import { durationText, filterDbInput, NOTHING_TO_EXPORT, SoundPanel } from './SoundPanel';

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LightData } from '../data/records';
 import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
+import { settle, startedLightApp } from '../testing/lightTesting';
 import { mountPage } from '../testing/mountPage';
 import { LightMeterPage } from './LightMeterPage';
 import { LightWindowPage } from './LightWindowPage';
-import { settle, startedLightApp } from './lightTesting';
 import { deleteRecord, loadMoreRecords, loadRecords, RECORDS_PAGE, RecordsPage } from './RecordsPage';
 
 // happy-dom has no canvas to paint on; the browser tests see the drawn charts.

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LightData } from '../data/records';
+import { startedLightApp } from '../testing/lightTesting';
 import {
   allRunsCsv,
   EXPORT_FAILED,
@@ -8,7 +9,6 @@ import {
   NOTHING_TO_EXPORT,
   runPages,
 } from './exportRuns';
-import { startedLightApp } from './lightTesting';
 
 const run = (i: number, readings: string): LightData => ({
   startTime: `2024-05-0${i} 10:00:00`,

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../app/context';
 import { OverlayView } from '../app/overlayPopUp';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
+import { settle, startedLightApp } from '../testing/lightTesting';
 import { DialogLayers } from '../ui/DialogLayers';
 import { floatingWindowOf } from './floatingWindow';
-import { settle, startedLightApp } from './lightTesting';
 import { decodeWindowMessage, encodeWindowMessage, needleAngle, windowMessageText } from './windowMessage';
 
 afterEach(cleanup);

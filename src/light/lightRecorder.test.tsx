@@ -3,10 +3,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../app/context';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
+import { settle, startedLightApp } from '../testing/lightTesting';
 import { DialogLayers } from '../ui/DialogLayers';
 import type { LightAds } from './adGate';
 import { LightRecorder, type RecorderTimers, RUN_LIMIT_MS } from './lightRecorder';
-import { settle, startedLightApp } from './lightTesting';
 
 afterEach(cleanup);
 

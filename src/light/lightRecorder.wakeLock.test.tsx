@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { settle, startedLightApp } from '../testing/lightTesting';
 import { LightRecorder, RUN_LIMIT_MS } from './lightRecorder';
-import { settle, startedLightApp } from './lightTesting';
 
 describe('the screen during a run', () => {
   it.each<[string, (r: LightRecorder, t: Awaited<ReturnType<typeof startedLightApp>>) => void]>([

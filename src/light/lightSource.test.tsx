@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
+import { settle, startedLightApp } from '../testing/lightTesting';
 import { captureLog } from '../testing/logLines';
 import { mountPage } from '../testing/mountPage';
 import { DialogLayers } from '../ui/DialogLayers';
@@ -10,7 +11,6 @@ import { CALIBRATION_KEY } from './calibration';
 import { LightMeterPage } from './LightMeterPage';
 import { LightRecorder } from './lightRecorder';
 import { lightSourceOf } from './lightSource';
-import { settle, startedLightApp } from './lightTesting';
 import { filterLuxInput, NO_READING_MESSAGE, NO_REFERENCE_MESSAGE } from './SourceLine';
 
 // happy-dom has no canvas to paint on; the browser tests see the drawn charts.

@@ -2,12 +2,12 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../app/app';
-import { fakePlatform } from '../app/testApp';
 import { decryptText } from '../net/cipher';
-import { commonAnswer, TEST_SETTINGS } from '../net/testService';
 import { act, byLabel, cleanup } from '../testing/dom';
 import { captureLog } from '../testing/logLines';
 import { mountPage, pageEntry } from '../testing/mountPage';
+import { fakePlatform } from '../testing/testApp';
+import { commonAnswer, TEST_SETTINGS } from '../testing/testService';
 import { FeedbackPage } from './FeedbackPage';
 import { FEEDBACK_EMPTY_TOAST, FEEDBACK_FAILED, FEEDBACK_THANKS, submitFeedback } from './feedback';
 

@@ -2,12 +2,12 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app/app';
-import { createTestApp } from '../app/testApp';
 import { ICP_LOOKUP_URL } from '../base/config';
 import { PrefKey } from '../data/appPrefs';
 import type { AppSetInfo } from '../net/records';
 import { act, byText, cleanup, tap } from '../testing/dom';
 import { mountPage, pageEntry } from '../testing/mountPage';
+import { createTestApp } from '../testing/testApp';
 import { AboutPage, icpLine } from './AboutPage';
 import { buildChatAddress } from './chatAddress';
 import { MinePage } from './MinePage';

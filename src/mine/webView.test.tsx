@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testApp';
+import { createTestApp } from '../testing/testApp';
 import { WebViewController } from './WebViewPage';
 
 afterEach(() => vi.restoreAllMocks());

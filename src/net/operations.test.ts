@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import type { UserInfo } from '../data/records';
+import { commonAnswer, never, type Route, TEST_SETTINGS, testClient } from '../testing/testService';
 import { encryptText } from './cipher';
 import { adWorkCode, ServiceOperations } from './operations';
 import { UserState } from './states';
-import { commonAnswer, never, type Route, TEST_SETTINGS, testClient } from './testService';
 
 let lines: string[] = [];
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { commonAnswer, never, TEST_DEVICE, TEST_SETTINGS, testClient } from '../testing/testService';
 import { decryptText, encryptText } from './cipher';
 import { ServiceError } from './serviceClient';
-import { commonAnswer, never, TEST_DEVICE, TEST_SETTINGS, testClient } from './testService';
 
 const NOW_S = 1_750_000_000;
 

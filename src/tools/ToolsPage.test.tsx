@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppProviders } from '../app/AppProviders';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
 import type { TorchFailureKind } from '../platform/torch';
 import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { Toasts } from '../ui/Toasts';
 import { FlashlightPage } from './FlashlightPage';
 import { FlashlightSwitch, TORCH_DELAY_MS, torchFailureToast } from './flashlight';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { useApp } from '../app/context';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
 import { act, cleanup } from '../testing/dom';
 import { mountPage, pageEntry } from '../testing/mountPage';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { CameraPreview, useCamera } from './cameraView';
 
 afterEach(cleanup);

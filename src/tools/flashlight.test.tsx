@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions, type PermissionStatus } from '../platform/permissions';
 import { byText, cleanup, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { Toasts } from '../ui/Toasts';
 import { FlashlightPage } from './FlashlightPage';
 import { REFUSED_MESSAGE, TORCH_TEXT } from './permissionGate';

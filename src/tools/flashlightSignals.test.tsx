@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
 import { cleanup, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { FlashlightPage } from './FlashlightPage';
 import { FlashlightSwitch } from './flashlight';
 import { type PatternClock, SOS_UNIT_MS, STROBE_STEP_MS } from './torchPattern';

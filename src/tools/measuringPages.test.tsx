@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
 import { NavEntry } from '../shell/navigator';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { captureLog } from '../testing/logLines';
 import { mountPage as renderPage } from '../testing/mountPage';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { DistancePage } from './DistancePage';
 import { DistanceResultPage } from './DistanceResultPage';
 import { MEASURE_FAILURE_MESSAGES } from './distanceMath';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions } from '../platform/permissions';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { feedMotion } from './motionFeed';
 
 const settle = () => new Promise((r) => setTimeout(r, 5));

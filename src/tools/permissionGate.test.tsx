@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, fakePlatform } from '../app/testApp';
 import { FakePermissions, type PermissionStatus } from '../platform/permissions';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { DialogLayers } from '../ui/DialogLayers';
 import {
   CAMERA_TEXT,

@@ -2,8 +2,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../app/context';
-import { createTestApp } from '../app/testApp';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
+import { createTestApp } from '../testing/testApp';
 import { DialogLayers } from './DialogLayers';
 import { DialogHost } from './dialogs';
 import { openPrompt } from './PromptDialog';

@@ -1,12 +1,12 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import { SplashAdView } from '../ads/SplashAdView';
+import { useApp } from '../app/context';
 import { AD_LIST_DELAY_MS, AD_SDK_START_MS, OPEN_SCREEN_DELAY_MS } from '../base/config';
 import { log } from '../base/log';
 import { type AdvertInfo, advertInfoFromJson } from '../net/records';
 import { lockPortrait } from '../platform/screen';
 import { useRoute } from '../shell/shell';
-import { useApp } from './context';
+import { SplashAdView } from './SplashAdView';
 
 export const MAIN_ROUTE = '/ui/page/MainPage';
 

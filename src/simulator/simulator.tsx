@@ -1,12 +1,12 @@
 import { effect, type Signal, signal } from '@preact/signals';
 import { render } from 'preact';
-import { FakeAmbientLight } from './ambientLight';
-import { BrowserCamera, type Camera, FakeCamera } from './camera';
-import { FakeCameraLuxMeter } from './cameraLux';
-import { FakeMicrophone } from './microphone';
-import { FakeMotionSensors, vectorsFromOrientation } from './motion';
-import { FakePermissions, overridePermissions, type Permissions } from './permissions';
-import { FakeTorch } from './torch';
+import { FakeAmbientLight } from '../platform/ambientLight';
+import { BrowserCamera, type Camera, FakeCamera } from '../platform/camera';
+import { FakeCameraLuxMeter } from '../platform/cameraLux';
+import { FakeMicrophone } from '../platform/microphone';
+import { FakeMotionSensors, vectorsFromOrientation } from '../platform/motion';
+import { FakePermissions, overridePermissions, type Permissions } from '../platform/permissions';
+import { FakeTorch } from '../platform/torch';
 
 /** One slider of the simulator panel. */
 export interface SimControl {

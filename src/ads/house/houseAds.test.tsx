@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, byText, tap } from '../testing/dom';
-import { ACTIVITY_CHANNEL, type AdChannelHandler, VIDEO_CHANNEL, viewChannel } from './adChannels';
+import {
+  ACTIVITY_CHANNEL,
+  type AdChannelHandler,
+  VIDEO_CHANNEL,
+  viewChannel,
+} from '../../platform/adChannels';
+import { act, byText, tap } from '../../testing/dom';
 import { HouseAdSdk } from './houseAds';
 
 afterEach(() => {

@@ -1,7 +1,5 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useDialogFocus } from '../ui/dialogFocus';
-import { img } from '../ui/images';
 import {
   ACTIVITY_CHANNEL,
   AD_EVENT_METHOD,
@@ -11,9 +9,11 @@ import {
   type AdViewParams,
   VIDEO_CHANNEL,
   viewChannel,
-} from './adChannels';
-import type { HouseAdDeps } from './adSdk';
-import { NotImplementedError } from './nativeBridge';
+} from '../../platform/adChannels';
+import { NotImplementedError } from '../../platform/nativeBridge';
+import { useDialogFocus } from '../../ui/dialogFocus';
+import { img } from '../../ui/images';
+import type { HouseAdDeps } from './houseAdSdk';
 import './houseAds.css';
 
 // The web has no vendor ad SDK: the app's own promotions stand in for it, through the same views,

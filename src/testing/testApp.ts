@@ -1,3 +1,4 @@
+import { App } from '../app/app';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { FakeAdSdk } from '../platform/adChannels';
 import { FakeAmbientLight } from '../platform/ambientLight';
@@ -16,7 +17,6 @@ import { FakeFileShare } from '../platform/share';
 import { FakeTorch } from '../platform/torch';
 import { FakeVibration } from '../platform/vibration';
 import { FakeWakeLock } from '../platform/wakeLock';
-import { App } from './app';
 
 export interface TestPlatform extends Platform {
   bridge: FakeBridge;

@@ -1,7 +1,7 @@
 // Kept apart from the channels and views so that the start page carries only this stand-in.
-import type { AdChannelHandler, AdSdk } from './adChannels';
+import type { AdChannelHandler, AdSdk } from '../../platform/adChannels';
 
-export type { AdSdk } from './adChannels';
+export type { AdSdk } from '../../platform/adChannels';
 
 /** What the house ads need from the app around them. */
 export interface HouseAdDeps {

@@ -1,8 +1,9 @@
 // A started app over fakes for the light meter's tests: preferences and database open, a clock to move.
-import { createTestApp } from '../app/testApp';
+
 import { AppDatabase } from '../data/appDatabase';
 import { AppPrefs } from '../data/appPrefs';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { createTestApp } from './testApp';
 
 export async function startedLightApp(start = new Date(2024, 4, 6, 10, 0, 0)) {
   let now = start.getTime();

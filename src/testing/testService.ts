@@ -1,8 +1,8 @@
 import type { UserInfo } from '../data/records';
+import { encryptText } from '../net/cipher';
+import { ServiceClient, type ServiceIdentity } from '../net/serviceClient';
+import type { ServiceSettings } from '../net/serviceConfig';
 import type { DeviceInfo } from '../platform/deviceInfo';
-import { encryptText } from './cipher';
-import { ServiceClient, type ServiceIdentity } from './serviceClient';
-import type { ServiceSettings } from './serviceConfig';
 
 // Shared by the client's and the operations' tests: a client over a scripted fetch.
 

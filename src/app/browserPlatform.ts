@@ -1,28 +1,28 @@
 import { startDatabaseWorker, wipeWorkerDatabase, workerDatabaseProvider } from '../data/workerDatabase';
 import { apertureSetting } from '../light/luxEstimate';
 import { analyticsCollectorUrl } from '../net/serviceConfig';
-import { lazyHouseAds } from './adSdk';
-import { type AmbientLight, BrowserAmbientLight } from './ambientLight';
-import { sendOnPageHide, WebAnalytics } from './analytics';
-import { analyticsSender } from './analyticsSender';
-import { acquireWebLock } from './appLock';
-import { BrowserCamera, type Camera } from './camera';
-import type { CameraLuxMeter } from './cameraLux';
-import { lazyCameraLux } from './cameraLuxLazy';
-import { browserClipboard } from './clipboard';
-import { deviceIdFrom, readBrowserDeviceInfo } from './deviceInfo';
-import { openBrowserKeyValueStore } from './keyValueStore';
-import { BrowserMicrophone, type Microphone } from './microphone';
-import { BrowserMotionSensors, type MotionSensors } from './motion';
-import { WebBridgeHost } from './nativeBridge';
-import { lazyBrowserOverlay } from './overlayWindowLazy';
-import { buildPackageInfo } from './packageInfo';
-import { BrowserPermissions, type Permissions } from './permissions';
-import type { Platform } from './platform';
-import { BrowserFileShare } from './share';
-import { BrowserTorch, type Torch } from './torch';
-import { BrowserVibration } from './vibration';
-import { BrowserWakeLock } from './wakeLock';
+import type { AdSdk } from '../platform/adChannels';
+import { type AmbientLight, BrowserAmbientLight } from '../platform/ambientLight';
+import { sendOnPageHide, WebAnalytics } from '../platform/analytics';
+import { analyticsSender } from '../platform/analyticsSender';
+import { acquireWebLock } from '../platform/appLock';
+import { BrowserCamera, type Camera } from '../platform/camera';
+import type { CameraLuxMeter } from '../platform/cameraLux';
+import { lazyCameraLux } from '../platform/cameraLuxLazy';
+import { browserClipboard } from '../platform/clipboard';
+import { deviceIdFrom, readBrowserDeviceInfo } from '../platform/deviceInfo';
+import { openBrowserKeyValueStore } from '../platform/keyValueStore';
+import { BrowserMicrophone, type Microphone } from '../platform/microphone';
+import { BrowserMotionSensors, type MotionSensors } from '../platform/motion';
+import { WebBridgeHost } from '../platform/nativeBridge';
+import { lazyBrowserOverlay } from '../platform/overlayWindowLazy';
+import { buildPackageInfo } from '../platform/packageInfo';
+import { BrowserPermissions, type Permissions } from '../platform/permissions';
+import type { Platform } from '../platform/platform';
+import { BrowserFileShare } from '../platform/share';
+import { BrowserTorch, type Torch } from '../platform/torch';
+import { BrowserVibration } from '../platform/vibration';
+import { BrowserWakeLock } from '../platform/wakeLock';
 
 export interface BrowserPlatformOptions {
   channel: string | undefined;
@@ -40,8 +40,8 @@ export interface BrowserPlatformOptions {
   camera?: Camera;
   /** Replaces the real torch (the simulator's). */
   torch?: Torch;
-  /** Opens a route of the app that a house ad advertises. */
-  openAdTarget?: (route: string) => void;
+  /** The ad plug-in; on the web, the app's own house ads. */
+  ads: AdSdk;
 }
 
 /** The real platform of a browser, each interface chosen by what the browser offers. */
@@ -73,10 +73,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
       opts.cameraLux ??
       lazyCameraLux(apertureSetting(import.meta.env.VITE_CAMERA_APERTURE as string | undefined)),
     overlay: lazyBrowserOverlay(),
-    ads: lazyHouseAds({
-      root: () => document.querySelector<HTMLElement>('.frame') ?? document.body,
-      open: (route) => opts.openAdTarget?.(route),
-    }),
+    ads: opts.ads,
     permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),
     microphone: opts.microphone ?? new BrowserMicrophone(),
     torch: opts.torch ?? new BrowserTorch(),
