@@ -5,10 +5,9 @@ import { AD_LIST_DELAY_MS, AD_SDK_START_MS, OPEN_SCREEN_DELAY_MS } from '../base
 import { log } from '../base/log';
 import { type AdvertInfo, advertInfoFromJson } from '../net/records';
 import { lockPortrait } from '../platform/screen';
+import { MAIN_ROUTE } from '../shell/routeNames';
 import { useRoute } from '../shell/shell';
 import { SplashAdView } from './SplashAdView';
-
-export const MAIN_ROUTE = '/ui/page/MainPage';
 
 /**
  * Decides between the open-screen ad and the main page: a user who has not agreed goes straight on

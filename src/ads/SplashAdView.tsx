@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useApp } from '../app/context';
-import { BrandBand } from '../app/StartPage';
 import { log } from '../base/log';
 import type { AdvertInfo } from '../net/records';
 import { AD_EVENT_METHOD } from '../platform/adChannels';
+import { MAIN_ROUTE } from '../shell/routeNames';
+import { BrandBand } from '../ui/BrandBand';
 import { img } from '../ui/images';
 import { adEventHandler, adUploader, ENDING, mountAdView } from './adCalls';
-import { MAIN_ROUTE } from './OpenScreenAdPage';
 import './ads.css';
 
 /** A splash whose ad never ends is left after this long, so the app cannot be held on it. */
@@ -87,7 +87,7 @@ export function SplashAdView({ needPop, slot }: { needPop: boolean; slot: Advert
       ) : (
         <img class="start-picture" src={img('img_yd_bg')} alt="" />
       )}
-      <BrandBand />
+      <BrandBand name={app.identity.displayName.value || app.appState.packageInfo.value.appName} />
       {slot && <div class="splash-tip">{tip}</div>}
     </div>
   );

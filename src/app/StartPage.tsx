@@ -2,11 +2,11 @@ import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { OPEN_SCREEN_DELAY_MS } from '../base/config';
 import { log } from '../base/log';
+import { OPEN_SCREEN_ROUTE } from '../shell/routeNames';
+import { BrandBand } from '../ui/BrandBand';
 import { img } from '../ui/images';
 import { useApp } from './context';
 import { initAppState } from './startup';
-
-export const OPEN_SCREEN_ROUTE = '/ads/openscreenad/OpenScreenAdPage';
 
 /** The first page: brand band, start-up work, then the consent gate. */
 export function StartPage() {
@@ -35,7 +35,7 @@ export function StartPage() {
   return (
     <div class="page start-page">
       <img class="start-picture" src={img('img_yd_bg')} alt="" />
-      <BrandBand />
+      <BrandBand name={app.identity.displayName.value || app.appState.packageInfo.value.appName} />
       {app.openElsewhere.value && (
         <div class="open-elsewhere" role="alert">
           <b>应用已在另一个窗口中打开</b>
@@ -57,19 +57,4 @@ export function isStorageFull(e: unknown): boolean {
   const err = e as { name?: unknown; message?: unknown } | null;
   if (err?.name === 'QuotaExceededError') return true;
   return /QuotaExceeded|quota|SQLITE_FULL|disk is full/i.test(String(err?.message ?? ''));
-}
-
-/** The band with logo, name and slogan, shared with the open-screen ad. */
-export function BrandBand() {
-  const app = useApp();
-  const name = app.identity.displayName.value || app.appState.packageInfo.value.appName;
-  return (
-    <div class="brand-band">
-      <img class="brand-logo" src={img('icon_logo')} alt="" />
-      <div class="brand-text">
-        <div class="brand-name">{name}</div>
-        <div class="brand-slogan">手机光感强度测试工具</div>
-      </div>
-    </div>
-  );
 }

@@ -13,13 +13,13 @@ import type { AdvertInfo } from '../net/records';
 import type { ServiceSettings } from '../net/serviceConfig';
 import { SettingsState, UserState } from '../net/states';
 import type { Platform } from '../platform/platform';
+import { AppIdentity, AppState } from '../shell/appState';
 import { AppNavigator } from '../shell/navigator';
 import { CameraState } from '../tools/cameraState';
 import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
 import { LiveAnnouncer } from '../ui/liveAnnouncer';
 import { ToastHost } from '../ui/toast';
-import { AppIdentity, AppState } from './appState';
 import { generateRoute } from './routes';
 import { StartBudget } from './startBudget';
 

@@ -3,8 +3,8 @@ import { CHANNEL_TABLE } from '../base/config';
 import { AppDatabase } from '../data/appDatabase';
 import { PrefKey } from '../data/appPrefs';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { AppIdentity } from '../shell/appState';
 import { createTestApp, fakePlatform } from '../testing/testApp';
-import { AppIdentity } from './appState';
 import { initAppState } from './startup';
 
 describe('channel identity', () => {
