@@ -87,7 +87,7 @@ export function SplashAdView({ needPop, slot }: { needPop: boolean; slot: Advert
       ) : (
         <img class="start-picture" src={img('img_yd_bg')} alt="" />
       )}
-      <BrandBand name={app.identity.displayName.value || app.appState.packageInfo.value.appName} />
+      <BrandBand name={() => app.identity.displayName.value || app.appState.packageInfo.value.appName} />
       {slot && <div class="splash-tip">{tip}</div>}
     </div>
   );

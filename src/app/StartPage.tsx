@@ -35,7 +35,7 @@ export function StartPage() {
   return (
     <div class="page start-page">
       <img class="start-picture" src={img('img_yd_bg')} alt="" />
-      <BrandBand name={app.identity.displayName.value || app.appState.packageInfo.value.appName} />
+      <BrandBand name={() => app.identity.displayName.value || app.appState.packageInfo.value.appName} />
       {app.openElsewhere.value && (
         <div class="open-elsewhere" role="alert">
           <b>应用已在另一个窗口中打开</b>
