@@ -16,6 +16,8 @@ import type { Platform } from '../platform/platform';
 import { AppIdentity, AppState } from '../shell/appState';
 import { AppNavigator } from '../shell/navigator';
 import { CameraState } from '../tools/cameraState';
+import { LevelZeroSetting } from '../tools/levelZero';
+import { RulerCalibration } from '../tools/rulerCalibration';
 import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
 import { LiveAnnouncer } from '../ui/liveAnnouncer';
@@ -120,6 +122,19 @@ export class App {
       (m) => new m.AdCalls(this.adSlots, () => this.platform.ads, m.adUploader(this)),
     );
     return this.adCallsLoad;
+  }
+
+  // Tools: the settings the level and the ruler keep on this device, built on first use, once the
+  // preferences they start from are open.
+  private levelZeroHeld: LevelZeroSetting | undefined;
+  private rulerCalibrationHeld: RulerCalibration | undefined;
+  get levelZero(): LevelZeroSetting {
+    this.levelZeroHeld ??= new LevelZeroSetting(() => this.appState.prefs.peek());
+    return this.levelZeroHeld;
+  }
+  get rulerCalibration(): RulerCalibration {
+    this.rulerCalibrationHeld ??= new RulerCalibration(() => this.appState.prefs.peek());
+    return this.rulerCalibrationHeld;
   }
 
   screenSize() {

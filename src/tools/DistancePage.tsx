@@ -1,7 +1,5 @@
 import { type Signal, useSignal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { App } from '../app/app';
-import { useApp } from '../app/context';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
@@ -15,6 +13,7 @@ import {
 } from './distanceMath';
 import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
+import { type ToolsDeps, useTools } from './toolsContext';
 import { NO_HEIGHT_MESSAGE, NO_TILT_MESSAGE } from './toolsState';
 import './tools.css';
 
@@ -22,7 +21,7 @@ export const DISTANCE_HELP_MESSAGE = '测量中身体站直，不要移动手机
 export const DISTANCE_HELP_STEPS =
   '1.靶心对准物体底部，点击拍照；\n2.靶心对准物体顶部，点击拍照；\n3.请输入您的身高，我们会估算出摄像头距地面的高度。';
 
-function openDistanceHelp(app: App) {
+function openDistanceHelp(app: Pick<ToolsDeps, 'dialogs'>) {
   openPrompt(app.dialogs, {
     alignment: 'bottomCenter',
     image: img('img_pop_bz'),
@@ -63,7 +62,7 @@ function HeightField({ draft }: { draft: Signal<string> }) {
   );
 }
 
-function openHeightEntry(app: App, draft: Signal<string>) {
+function openHeightEntry(app: Pick<ToolsDeps, 'dialogs' | 'toolsState'>, draft: Signal<string>) {
   openPrompt(app.dialogs, {
     alignment: 'bottomCenter',
     title: '身高输入',
@@ -75,7 +74,7 @@ function openHeightEntry(app: App, draft: Signal<string>) {
 
 /** Distance and height of an object from two camera tilts and the user's height. */
 export function DistancePage() {
-  const app = useApp();
+  const app = useTools();
   const tools = app.toolsState;
   const controller = useCamera(app);
   // The field keeps its text while the page is open, even when the pop-up is closed without "确定".

@@ -1,11 +1,11 @@
-import { useApp } from '../app/context';
 import { TitleBar } from '../shell/TitleBar';
 import { heightText, lengthText, tiltText } from './distanceMath';
+import { useTools } from './toolsContext';
 import './tools.css';
 
 /** The inputs and results of one distance measurement. */
 export function DistanceResultPage() {
-  const app = useApp();
+  const app = useTools();
   const t = app.toolsState;
   const tilt = (v: number | undefined) => (v === undefined ? '-°' : tiltText(v));
   const rows: [string, string][] = [

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
 import { log } from '../base/log';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { FlashlightSwitch } from './flashlight';
+import { useTools } from './toolsContext';
 import type { LampMode } from './torchPattern';
 import './tools-list.css';
 import './flashlightModes.css';
@@ -21,7 +21,7 @@ function Lamp({ sw }: { sw: FlashlightSwitch }) {
 
 /** One tap on the lamp or the switch turns the torch the other way; the state outlives the page. */
 export function FlashlightPage() {
-  const app = useApp();
+  const app = useTools();
   const [sw] = useState(() => new FlashlightSwitch(app));
   useEffect(() => () => void sw.dispose(), [sw]);
   const on = app.cameraState.torchOn.value;

@@ -1,6 +1,5 @@
 import { effect, useComputed, useSignalEffect } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { useApp } from '../app/context';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
@@ -13,9 +12,9 @@ import {
   levelCue,
   levelReadouts,
 } from './levelMath';
-import { levelZero } from './levelZero';
 import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
+import { useTools } from './toolsContext';
 import { NO_TILT_MESSAGE } from './toolsState';
 import './tools.css';
 
@@ -33,10 +32,10 @@ export const LEVEL_BUZZ_MS = 30;
 
 /** The spirit level: two tubes and a bull's-eye whose bubbles follow the tilt, and two readouts. */
 export function LevelPage() {
-  const app = useApp();
+  const app = useTools();
   // The page reads the sensors itself as well, so it keeps moving whatever the main page does.
   useEffect(() => feedMotion(app, true), [app]);
-  const zeroSetting = levelZero(app);
+  const zeroSetting = app.levelZero;
   // One short buzz each time the phone comes to level, whatever rebuilds the page.
   useEffect(() => {
     let armed = false;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
+import { useTools } from './toolsContext';
 
 export const MOTION_PROMPT_TEXT = '需要允许访问“运动与方向”才能测量';
 export const MOTION_DENIED_TEXT = '“运动与方向”的访问未被允许，请在浏览器的网站设置中允许后重新打开本页';
@@ -10,7 +10,7 @@ export const MOTION_DENIED_TEXT = '“运动与方向”的访问未被允许，
  * browser's question needs.
  */
 export function MotionAccess() {
-  const app = useApp();
+  const app = useTools();
   const motion = app.platform.motion;
   const [state, setState] = useState(() => motion.access());
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { useApp } from '../app/context';
+import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
@@ -8,6 +8,7 @@ import { CameraPreview, HelpButton, PhotoView, useCamera } from './cameraView';
 import { storageGate } from './permissionGate';
 import { angleText, protractorAngle, protractorVertex } from './protractorMath';
 import { dragLine } from './rulerMath';
+import { type ToolsDeps, useTools } from './toolsContext';
 import './tools.css';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
@@ -17,7 +18,7 @@ const LINE_LENGTH = 340;
 export const PROTRACTOR_HELP =
   '1.将被测角顶点对准量角器的中心点\n2.将被测角的一边对齐量角器底边\n3.滑动量角器参考线，得出角度';
 
-export function openProtractorHelp(app: ReturnType<typeof useApp>) {
+export function openProtractorHelp(app: Pick<ToolsDeps, 'dialogs'>) {
   openPrompt(app.dialogs, {
     alignment: 'bottomCenter',
     image: img('img_pop_bz'),
@@ -31,7 +32,7 @@ export function openProtractorHelp(app: ReturnType<typeof useApp>) {
 
 /** A protractor over the live camera picture; "锁定" freezes the picture as a photo. */
 export function ProtractorPage() {
-  const app = useApp();
+  const app = useTools();
   const tools = app.toolsState;
   const camera = app.cameraState;
   const controller = useCamera(app);
@@ -49,7 +50,7 @@ export function ProtractorPage() {
   );
 
   const { width, height } = app.screenSize();
-  const unit = width / 720;
+  const unit = designUnit(width);
 
   const onDown = (e: PointerEvent) => {
     if (last.current) return;

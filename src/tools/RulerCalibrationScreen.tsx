@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
+import { designUnit } from '../base/designUnits';
 import { TitleBar } from '../shell/TitleBar';
-import { rulerCalibration } from './rulerCalibration';
 import { CARD_HEIGHT_MM, CARD_WIDTH_MM, cardOutline } from './rulerMath';
+import { useTools } from './toolsContext';
 import './tools.css';
 
 /** Where the outline's corner sits in its area, in design units. */
@@ -25,9 +25,9 @@ const round1 = (v: number) => Math.round(v * 10) / 10;
  * on the screen and sizes the outline to it. `onClose` goes back to the ruler.
  */
 export function RulerCalibrationScreen({ onClose }: { onClose: () => void }) {
-  const app = useApp();
-  const cal = rulerCalibration(app);
-  const unit = app.screenSize().width / 720;
+  const app = useTools();
+  const cal = app.rulerCalibration;
+  const unit = designUnit(app.screenSize().width);
   const zone = useRef<HTMLDivElement>(null);
   // The ruler below takes no focus now: the calibration holds it.
   const slider = useRef<HTMLInputElement>(null);

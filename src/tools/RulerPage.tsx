@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
+import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import { useRoute } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { RulerCalibrationScreen } from './RulerCalibrationScreen';
-import { rulerCalibration } from './rulerCalibration';
 import {
   calibratedReadout,
   calibratedTicks,
@@ -19,6 +18,7 @@ import {
   type Tick,
   verticalReadout,
 } from './rulerMath';
+import { useTools } from './toolsContext';
 import './tools.css';
 
 const u = (n: number) => `calc(${n} * var(--u))`;
@@ -133,9 +133,9 @@ function RulerActions({
 
 /** A centimetre scale along the top and the left edge, and two lines that follow the finger. */
 export function RulerPage() {
-  const app = useApp();
+  const app = useTools();
   const tools = app.toolsState;
-  const cal = rulerCalibration(app);
+  const cal = app.rulerCalibration;
   const pxPerMm = cal.pxPerMm.value ?? null;
   const lengthUnit = cal.unit.value;
   // The calibration lies over the ruler; the back key closes it first.
@@ -154,7 +154,7 @@ export function RulerPage() {
       root.current?.querySelector<HTMLElement>('.ruler-cal-mark, .ruler-cal-again')?.focus();
     };
   }, [calibrating, route]);
-  const unit = app.screenSize().width / 720;
+  const unit = designUnit(app.screenSize().width);
   const last = useRef<{ id: number; x: number; y: number } | null>(null);
   const area = useRef<HTMLDivElement>(null);
   // The area's size decides which labels fit and where the tags must stop.

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppProviders } from '../app/AppProviders';
 import { FakePermissions } from '../platform/permissions';
 import type { TorchFailureKind } from '../platform/torch';
 import { NavEntry } from '../shell/navigator';
-import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
+import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
 import { createTestApp, fakePlatform } from '../testing/testApp';
 import { Toasts } from '../ui/Toasts';
@@ -85,11 +84,12 @@ describe('ToolsPage', () => {
 
 function mountFlashlight() {
   const t = createTestApp();
-  mount(
-    <AppProviders app={t.app}>
+  mountPage(
+    t.app,
+    <>
       <FlashlightPage />
       <Toasts host={t.app.toasts} />
-    </AppProviders>,
+    </>,
   );
   return t;
 }

@@ -1,8 +1,8 @@
-import { useApp } from '../app/context';
 import type { RouteName } from '../shell/routeNames';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { cameraGate } from './permissionGate';
+import { useTools } from './toolsContext';
 import './tools-list.css';
 
 interface Tile {
@@ -29,7 +29,7 @@ export const TOOL_TILES: readonly Tile[] = [
 
 /** The toolbox tab: a banner and one picture tile per measuring tool. */
 export function ToolsPage() {
-  const app = useApp();
+  const app = useTools();
 
   const open = (tile: Tile) => {
     // Asked within the tap itself, before any prompt of the app's own; the page catches up on the answer.

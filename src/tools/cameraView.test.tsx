@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { useApp } from '../app/context';
 import { FakePermissions } from '../platform/permissions';
 import { act, cleanup } from '../testing/dom';
 import { mountPage, pageEntry } from '../testing/mountPage';
 import { createTestApp, fakePlatform } from '../testing/testApp';
 import { CameraPreview, useCamera } from './cameraView';
+import { useTools } from './toolsContext';
 
 afterEach(cleanup);
 
@@ -13,7 +13,7 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
 const shown = () => document.querySelector('video')!.dataset.camera;
 
 function Viewer() {
-  return <CameraPreview controller={useCamera(useApp())} />;
+  return <CameraPreview controller={useCamera(useTools())} />;
 }
 
 /** A page on a camera that is refused until the test allows it. */

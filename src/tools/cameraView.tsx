@@ -1,7 +1,7 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { App } from '../app/app';
 import { type CameraController, pictureType } from '../platform/camera';
 import { isGranted } from '../platform/permissions';
+import type { Platform } from '../platform/platform';
 import { RouteContext } from '../shell/shell';
 import { img } from '../ui/images';
 
@@ -10,7 +10,9 @@ import { img } from '../ui/images';
  * error (refused or missing camera) leaves the image area empty; a camera allowed later in the
  * settings opens once the page sees it (a change notice, the app back in front, the page shown again).
  */
-export function useCamera(app: App): CameraController | undefined {
+export function useCamera(app: {
+  readonly platform: Pick<Platform, 'camera' | 'permissions'>;
+}): CameraController | undefined {
   const [controller, setController] = useState<CameraController>();
   const route = useContext(RouteContext);
   useEffect(() => {

@@ -1,7 +1,9 @@
 import { computed, signal } from '@preact/signals';
-import type { App } from '../app/app';
+import type { Platform } from '../platform/platform';
 import { type TorchFailureKind, torchFailureKind } from '../platform/torch';
-import { torchGate } from './permissionGate';
+import type { Shell } from '../shell/shell';
+import type { CameraState } from './cameraState';
+import { type GateApp, torchGate } from './permissionGate';
 import { browserClock, type LampMode, type PatternClock, PatternPlayer, patternOf } from './torchPattern';
 
 /** Delay between the tap and the switch. */
@@ -25,6 +27,12 @@ const FAILURE_TOASTS: Record<'on' | 'off', Record<ToastKind, string>> = {
 export const torchFailureToast = (direction: 'on' | 'off', kind: TorchFailureKind) =>
   FAILURE_TOASTS[direction][kind === 'notAllowed' ? 'other' : kind];
 
+/** What the switch needs: the torch, its permission gate, the shared torch state and a toast. */
+export interface FlashlightDeps extends GateApp, Pick<Shell, 'wait' | 'toasts'> {
+  readonly platform: Pick<Platform, 'torch' | 'permissions' | 'deviceInfo'>;
+  readonly cameraState: CameraState;
+}
+
 /**
  * Switches the torch the other way, 200 ms after the tap. Switches run one at a time, so a quick
  * second tap acts on the outcome of the first instead of racing it. Switching on needs the camera
@@ -46,7 +54,7 @@ export class FlashlightSwitch {
   private disposed = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: FlashlightDeps,
     private readonly clock: PatternClock = browserClock,
   ) {}
 

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import type { App } from '../app/app';
 import { type AppPrefs, PrefKey } from '../data/appPrefs';
 import type { LevelZero } from './levelMath';
 import type { Angles } from './orientation';
@@ -36,16 +35,4 @@ export class LevelZeroSetting {
     this.zero.value = undefined;
     this.prefs()?.setText(PrefKey.levelZero, '');
   }
-}
-
-const held = new WeakMap<App, LevelZeroSetting>();
-
-/** The app's one level zero, read from the preferences on first use. */
-export function levelZero(app: App): LevelZeroSetting {
-  let z = held.get(app);
-  if (!z) {
-    z = new LevelZeroSetting(() => app.appState.prefs.peek());
-    held.set(app, z);
-  }
-  return z;
 }

@@ -15,7 +15,6 @@ import { MOTION_DENIED_TEXT, MOTION_PROMPT_TEXT } from './MotionAccess';
 import { PROTRACTOR_HELP, ProtractorPage } from './ProtractorPage';
 import { STORAGE_TEXT } from './permissionGate';
 import { RulerPage } from './RulerPage';
-import { rulerCalibration } from './rulerCalibration';
 import { NO_HEIGHT_MESSAGE, NO_TILT_MESSAGE } from './toolsState';
 
 afterEach(cleanup);
@@ -245,7 +244,7 @@ describe('RulerPage calibrated with a card', () => {
     expect(document.querySelector('.ruler-area')!.getAttribute('data-scale')).toBe('mm');
     tap(byText('in'));
     expect(tag('vertical')).toBe('0.79\nin');
-    expect(rulerCalibration(app).unit.value).toBe('in');
+    expect(app.rulerCalibration.unit.value).toBe('in');
   });
 
   it('closes the calibration on the back key and keeps the old scale', async () => {

@@ -1,5 +1,13 @@
-import type { App } from '../app/app';
+import type { Unsubscribe } from '../base/unsubscribe';
 import { isGranted } from '../platform/permissions';
+import type { Platform } from '../platform/platform';
+import type { ToolsState } from './toolsState';
+
+/** What the motion feed reads from and writes into. */
+export interface MotionFeedDeps {
+  readonly platform: Pick<Platform, 'motion' | 'permissions'>;
+  readonly toolsState: Pick<ToolsState, 'setGravity' | 'setGeomagnetic' | 'updateAngles'>;
+}
 
 /** Sampling period of the tools' motion sensors. */
 export const MOTION_PERIOD_MS = 200;
@@ -8,7 +16,7 @@ export const MOTION_PERIOD_MS = 200;
  * Feeds the accelerometer and magnetometer into the tools' state; with `angles` every reading also
  * recomputes the angles. Returns the release of both subscriptions.
  */
-export function feedMotion(app: App, angles: boolean): () => void {
+export function feedMotion(app: MotionFeedDeps, angles: boolean): Unsubscribe {
   const tools = app.toolsState;
   const motion = app.platform.motion;
   const subscribe = () => {

@@ -10,15 +10,17 @@
  * Each call is independent: a user who refused sees the first prompt again the next time.
  */
 import { h } from 'preact';
-import type { App } from '../app/app';
 import { log } from '../base/log';
 import { isGranted, type PermissionKind } from '../platform/permissions';
+import type { Platform } from '../platform/platform';
+import type { Shell } from '../shell/shell';
 import { askPrompt, openPrompt } from '../ui/PromptDialog';
 import { PermissionBanner } from './PermissionBanner';
 
-export type GateApp = Pick<App, 'dialogs'> & {
-  platform: Pick<App['platform'], 'permissions' | 'deviceInfo'>;
-};
+/** What a gate needs of its caller: the dialogs to ask in and the permissions to ask for. */
+export interface GateApp extends Pick<Shell, 'dialogs'> {
+  readonly platform: Pick<Platform, 'permissions' | 'deviceInfo'>;
+}
 
 export interface GateOptions {
   /** False once the calling page is torn down: a late grant then runs nothing. */

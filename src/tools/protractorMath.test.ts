@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { designUnit } from '../base/designUnits';
 import { angleText, protractorAngle, protractorVertex } from './protractorMath';
 
 const C = { x: 200, y: 600 };
@@ -29,7 +30,7 @@ describe('protractorVertex', () => {
     [360, 740, { x: 172.5, y: 659 }],
     [412, 915, { x: 197.42, y: 822.3 }],
   ])('lies on the drawn vertex of a %d × %d page', (w, h, at) => {
-    const v = protractorVertex(w, h, w / 720);
+    const v = protractorVertex(w, h, designUnit(w));
     expect(v.x).toBeCloseTo(at.x, 1);
     expect(v.y).toBeCloseTo(at.y, 1);
   });

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import type { App } from '../app/app';
 import { type AppPrefs, PrefKey } from '../data/appPrefs';
 import { MAX_PX_PER_MM, MIN_PX_PER_MM, pxPerMmFromCard, type RulerUnit } from './rulerMath';
 
@@ -41,16 +40,4 @@ export class RulerCalibration {
     this.unit.value = unit;
     this.prefs()?.setText(PrefKey.rulerUnit, unit);
   }
-}
-
-const held = new WeakMap<App, RulerCalibration>();
-
-/** The app's one ruler calibration, read from the preferences on first use. */
-export function rulerCalibration(app: App): RulerCalibration {
-  let c = held.get(app);
-  if (!c) {
-    c = new RulerCalibration(() => app.appState.prefs.peek());
-    held.set(app, c);
-  }
-  return c;
 }
