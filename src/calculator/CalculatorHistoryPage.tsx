@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { App } from '../app/app';
-import { useApp } from '../app/context';
+import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import { writeFailureReason } from '../data/dao';
 import type { CalculatorInfo } from '../data/records';
 import { TitleBar } from '../shell/TitleBar';
 import { openPrompt } from '../ui/PromptDialog';
+import { type CalculatorDeps, useCalculator } from './calculatorContext';
 import { HISTORY_DAYS, historyDayKeys } from './calculatorState';
 import { copyText } from './copyText';
 import './calculator.css';
@@ -48,10 +48,10 @@ function markupOf(list: readonly CalculatorInfo[], from: number, to: number) {
 }
 
 export function CalculatorHistoryPage() {
-  const app = useApp();
-  const state = app.calculatorState;
+  const deps = useCalculator();
+  const state = deps.calculatorState;
   // The days are fixed when the page opens; a page left open past midnight keeps them.
-  const [opened] = useState(() => app.now());
+  const [opened] = useState(() => deps.now());
   const days = useMemo(() => historyDays(opened), [opened]);
 
   // The first frame draws the lines of the first screen; the rest follow once it is painted.
@@ -72,19 +72,19 @@ export function CalculatorHistoryPage() {
     else load();
   });
 
-  const layout = firstScreen(app, days);
+  const layout = firstScreen(deps, days);
 
   const clearAll = () => {
     // Rows older than the seven days count too: they are not shown, but this button clears them.
     if (state.dayLists.peek().size === 0 && !state.storedAny.peek()) return;
-    openPrompt(app.dialogs, {
+    openPrompt(deps.dialogs, {
       title: '确定清除全部记录?',
       cancelText: '取消',
       confirmText: '确定',
       onConfirm: () => {
         state.clearHistory().catch((e: unknown) => {
           log(`clearHistory: ${(e as Error).message}`);
-          app.toasts.show(`清除失败，${writeFailureReason(e)}`);
+          deps.toasts.show(`清除失败，${writeFailureReason(e)}`);
         });
       },
     });
@@ -97,7 +97,7 @@ export function CalculatorHistoryPage() {
         {days.map((d, i) => (
           <DayCard
             key={d.key}
-            app={app}
+            deps={deps}
             dayKey={d.key}
             heading={d.heading}
             below={layout[i]!.below}
@@ -126,10 +126,10 @@ const LINE_U = 51;
  * out only when scrolled near (content-visibility), and `lines` of each card start on it. Lines wrap
  * at most, so no line counted below the screen is on it.
  */
-function firstScreen(app: App, days: readonly { key: string }[]) {
-  const { width, height } = app.frameSize;
-  const screenU = (height * 720) / width;
-  const lists = app.calculatorState.dayLists.value;
+function firstScreen(deps: CalculatorDeps, days: readonly { key: string }[]) {
+  const { width, height } = deps.screenSize();
+  const screenU = height / designUnit(width);
+  const lists = deps.calculatorState.dayLists.value;
   let top = 0;
   return days.map((d) => {
     const n = lists.get(d.key)?.length ?? 0;
@@ -145,14 +145,14 @@ const whenIdle = (f: () => void) =>
 const cancelIdle = (id: unknown) => (globalThis.cancelIdleCallback ?? clearTimeout)(id as never);
 
 function DayCard({
-  app,
+  deps,
   dayKey,
   heading,
   below,
   firstLines,
   whole,
 }: {
-  app: App;
+  deps: CalculatorDeps;
   dayKey: string;
   heading: string;
   below: boolean;
@@ -160,14 +160,14 @@ function DayCard({
   firstLines: number;
   whole: boolean;
 }) {
-  const list = app.calculatorState.dayLists.value.get(dayKey);
+  const list = deps.calculatorState.dayLists.value.get(dayKey);
   const text = list ? list.map((r) => r.show ?? '').join('\n') : '';
   // The release that ends a long press is no tap on its line.
   const longPressed = useRef(false);
   const headLines = useRef<number | undefined>(undefined);
   const press = useLongPress((gesture) => {
     longPressed.current = true;
-    return copyText(app, text, { quiet: !gesture });
+    return copyText(deps, text, { quiet: !gesture });
   });
   if (!text || !list) return null;
   // The lines drawn first stay as they are when the others are added after them.
@@ -182,7 +182,7 @@ function DayCard({
   };
   const take = (row: CalculatorInfo | undefined) => {
     if (!row || longPressed.current) return;
-    if (app.calculatorState.takeResult(row.result)) app.navigator.pop();
+    if (deps.calculatorState.takeResult(row.result)) deps.navigator.pop();
   };
   return (
     <section
@@ -204,7 +204,7 @@ function DayCard({
         // From the keyboard Enter or Space copies, as a long press does; a line's own Enter takes its result.
         if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
         e.preventDefault();
-        void copyText(app, text);
+        void copyText(deps, text);
       }}
     >
       <h2 class="history-card-title">{heading}</h2>

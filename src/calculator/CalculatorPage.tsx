@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { useApp } from '../app/context';
 import { img } from '../ui/images';
 import { isHiddenFromUser } from '../ui/liveAnnouncer';
+import { useCalculator } from './calculatorContext';
 import type { CalculatorOperator } from './calculatorState';
 import { copyText } from './copyText';
 import { PressKey } from './PressKey';
@@ -67,8 +67,8 @@ type KeyDef = {
 };
 
 export function CalculatorPage() {
-  const app = useApp();
-  const state = app.calculatorState;
+  const deps = useCalculator();
+  const state = deps.calculatorState;
   const transcriptRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLDivElement>(null);
 
@@ -78,7 +78,7 @@ export function CalculatorPage() {
 
   useEffect(() => {
     let alive = true;
-    void app.wait(100).then(() => {
+    void deps.wait(100).then(() => {
       if (!alive) return;
       const t = transcriptRef.current;
       const l = lineRef.current;
@@ -104,10 +104,10 @@ export function CalculatorPage() {
   const uppercase = () => {
     // The pending operator is not part of the amount; 12+3 is not an amount at all.
     const amount = readAmount(state.expression.peek());
-    if (amount !== null) openUppercaseDialog(app, amount);
+    if (amount !== null) openUppercaseDialog(deps, amount);
   };
-  const copy = () => void copyText(app, state.displayLine.peek());
-  const history = () => void app.navigator.pushNamed(HISTORY_ROUTE);
+  const copy = () => void copyText(deps, state.displayLine.peek());
+  const history = () => void deps.navigator.pushNamed(HISTORY_ROUTE);
 
   const keys: KeyDef[] = [
     { text: '大写转换', picture: 'img_jsq1', kind: 'fn', col: '2', row: '1', action: uppercase },
@@ -166,7 +166,7 @@ export function CalculatorPage() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
-      if (isHiddenFromUser(pageRef.current) || app.dialogs.top) return;
+      if (isHiddenFromUser(pageRef.current) || deps.dialogs.top) return;
       const target = e.target as HTMLElement | null;
       if (target?.closest('input, textarea, select, [contenteditable]')) return;
       // Enter on a focused control is that control's own press.
@@ -179,7 +179,7 @@ export function CalculatorPage() {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [app]);
+  }, [deps]);
 
   return (
     <div class="page calc-page" ref={pageRef}>

@@ -1,12 +1,12 @@
-import type { App } from '../app/app';
+import type { Shell } from '../shell/shell';
 import { openPrompt } from '../ui/PromptDialog';
-import { copyText } from './copyText';
+import { type CopyDeps, copyText } from './copyText';
 import { toUppercaseAmount } from './uppercaseAmount';
 
 /** The amount in uppercase numerals at the bottom of the screen, with 取消 and 复制. */
-export function openUppercaseDialog(app: App, amount: number) {
+export function openUppercaseDialog(deps: CopyDeps & Pick<Shell, 'dialogs'>, amount: number) {
   const text = toUppercaseAmount(amount);
-  return openPrompt(app.dialogs, {
+  return openPrompt(deps.dialogs, {
     alignment: 'bottomCenter',
     content: (
       <div class="upper-content">
@@ -19,6 +19,6 @@ export function openUppercaseDialog(app: App, amount: number) {
     cancelText: '取消',
     confirmText: '复制',
     // Safari lets a page write the clipboard only inside the tap, not after the closing animation.
-    onConfirmTap: () => void copyText(app, text),
+    onConfirmTap: () => void copyText(deps, text),
   });
 }

@@ -1,18 +1,25 @@
-import type { App } from '../app/app';
 import { log } from '../base/log';
+import type { Platform } from '../platform/platform';
+import type { ToastHost } from '../ui/toast';
+
+/** The clipboard and the toast that says what became of the copy. */
+export interface CopyDeps {
+  readonly platform: Pick<Platform, 'clipboard'>;
+  readonly toasts: Pick<ToastHost, 'show'>;
+}
 
 /**
  * Puts text on the clipboard and says so; a refused clipboard is reported, not shown as copied.
  * With `quiet`, a refusal is only returned, for a caller that can try again with a user gesture.
  */
-export async function copyText(app: App, text: string, { quiet = false } = {}): Promise<boolean> {
+export async function copyText(deps: CopyDeps, text: string, { quiet = false } = {}): Promise<boolean> {
   try {
-    await app.platform.clipboard.writeText(text);
+    await deps.platform.clipboard.writeText(text);
   } catch (e) {
     log(`clipboard: ${(e as Error).message}`);
-    if (!quiet) app.toasts.show('复制失败');
+    if (!quiet) deps.toasts.show('复制失败');
     return false;
   }
-  app.toasts.show('已复制');
+  deps.toasts.show('已复制');
   return true;
 }

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { App } from '../app/app';
-import { useApp } from '../app/context';
 import { ICP_LOOKUP_URL } from '../base/config';
 import type { AppSetInfo } from '../net/records';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
+import { type MineDeps, useMine } from './mineContext';
 import './mine.css';
 import { openOutside, openSuppliedOutside } from './openOutside';
 
@@ -21,28 +20,28 @@ export function icpLine(
   return { text: `ICP备案号：${code} >`, url: own ?? ICP_LOOKUP_URL, supplied: own != null };
 }
 
-function usePackageInfo(app: App) {
+function usePackageInfo(deps: Pick<MineDeps, 'platform'>) {
   const [info, setInfo] = useState<{ appName: string; version: string }>({ appName: '', version: '' });
   useEffect(() => {
     let alive = true;
-    void app.platform.packageInfo().then((p) => {
+    void deps.platform.packageInfo().then((p) => {
       if (alive) setInfo({ appName: p.appName, version: p.version });
     });
     return () => {
       alive = false;
     };
-  }, [app]);
+  }, [deps]);
   return info;
 }
 
 /** Logo, name, version, the ICP filing number from the app settings, and the two agreements. */
 export function AboutPage() {
-  const app = useApp();
-  const { identity } = app;
-  const info = usePackageInfo(app);
+  const deps = useMine();
+  const { identity } = deps;
+  const info = usePackageInfo(deps);
   // Re-read whenever the holder notifies, also when the settings object itself stays the same.
-  app.settingsState.changes.value;
-  const icp = icpLine(app.settingsState.appSettings.value);
+  deps.settingsState.changes.value;
+  const icp = icpLine(deps.settingsState.appSettings.value);
 
   return (
     <div class="page mine-page">
@@ -56,7 +55,7 @@ export function AboutPage() {
           <button
             type="button"
             class="about-icp"
-            onClick={() => (icp.supplied ? openSuppliedOutside : openOutside)(app, icp.url)}
+            onClick={() => (icp.supplied ? openSuppliedOutside : openOutside)(deps, icp.url)}
           >
             {icp.text}
           </button>
@@ -67,7 +66,7 @@ export function AboutPage() {
         <button
           type="button"
           class="about-link"
-          onClick={() => openOutside(app, identity.userAgreementUrl.peek())}
+          onClick={() => openOutside(deps, identity.userAgreementUrl.peek())}
         >
           《用户协议》
         </button>
@@ -75,7 +74,7 @@ export function AboutPage() {
         <button
           type="button"
           class="about-link"
-          onClick={() => openOutside(app, identity.privacyPolicyUrl.peek())}
+          onClick={() => openOutside(deps, identity.privacyPolicyUrl.peek())}
         >
           《隐私协议》
         </button>

@@ -1,15 +1,15 @@
 import { useRef, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
 import { useRoute } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { clampFeedback, submitFeedback } from './feedback';
+import { useMine } from './mineContext';
 import './mine.css';
 
 const HINT = '请详细说明，以便我们解决提出的问题，您最多可以填写500字';
 
 /** A free text of at most 500 characters for the makers, sent with one tap. */
 export function FeedbackPage() {
-  const app = useApp();
+  const deps = useMine();
   const entry = useRoute();
   const [text, setText] = useState('');
   // The page has no contact field; the service still takes one, empty.
@@ -21,8 +21,8 @@ export function FeedbackPage() {
     sending.current = true;
     try {
       // Only this page is closed: the user may have left it already while the text was on its way.
-      await submitFeedback(app, text, contact, () => {
-        if (app.navigator.top === entry) app.navigator.pop();
+      await submitFeedback(deps, text, contact, () => {
+        if (deps.navigator.top === entry) deps.navigator.pop();
       });
     } finally {
       sending.current = false;

@@ -1,7 +1,7 @@
 import { Fragment } from 'preact';
-import { useApp } from '../app/context';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
+import { useMine } from './mineContext';
 import './mine.css';
 import { openOutside } from './openOutside';
 
@@ -36,8 +36,8 @@ function Card({ entries }: { entries: Entry[] }) {
 
 /** The settings-and-information menu: feedback, agreements, withdrawal of consent, about, lists. */
 export function MinePage() {
-  const app = useApp();
-  const { identity, navigator } = app;
+  const deps = useMine();
+  const { identity, navigator } = deps;
   const list = (title: string, url: string) =>
     void navigator.pushNamed('/page/web/SimpleWebViewPage', { url, title });
 
@@ -46,15 +46,15 @@ export function MinePage() {
     {
       icon: 'ic_sz_yhxy',
       label: '用户协议',
-      onTap: () => openOutside(app, identity.userAgreementUrl.peek()),
+      onTap: () => openOutside(deps, identity.userAgreementUrl.peek()),
     },
     {
       icon: 'ic_sz_yszc',
       label: '隐私政策',
-      onTap: () => openOutside(app, identity.privacyPolicyUrl.peek()),
+      onTap: () => openOutside(deps, identity.privacyPolicyUrl.peek()),
     },
     // The consent flow asks itself (with its 5 s countdown) before it erases anything.
-    { icon: 'ic_sz_ch', label: '撤回同意隐私政策', onTap: () => void app.consent.withdrawConsent() },
+    { icon: 'ic_sz_ch', label: '撤回同意隐私政策', onTap: () => void deps.consent.withdrawConsent() },
   ];
   const second: Entry[] = [
     { icon: 'ic_me_gy', label: '关于我们', onTap: () => void navigator.pushNamed('/ui/mine/AboutPage') },

@@ -1,6 +1,6 @@
-import { useApp } from '../app/context';
 import { TitleBar } from '../shell/TitleBar';
 import { buildChatAddress } from './chatAddress';
+import { useMine } from './mineContext';
 import './mine.css';
 import { openOutside } from './openOutside';
 
@@ -16,13 +16,13 @@ export function serviceRows(email: string | null | undefined): string[] {
 
 /** The service e-mail and hours, and the way into the maker's web chat. */
 export function ServicePage() {
-  const app = useApp();
-  app.settingsState.changes.value;
-  const rows = serviceRows(app.settingsState.serviceContact.value?.email);
+  const deps = useMine();
+  deps.settingsState.changes.value;
+  const rows = serviceRows(deps.settingsState.serviceContact.value?.email);
 
   const chat = async () => {
     // A chat page the system cannot open is ignored, as is a failed address.
-    openOutside(app, (await buildChatAddress(app)) ?? '');
+    openOutside(deps, (await buildChatAddress(deps)) ?? '');
   };
 
   return (

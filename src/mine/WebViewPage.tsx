@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
-import type { App } from '../app/app';
-import { useApp } from '../app/context';
 import { log } from '../base/log';
 import { TitleBar } from '../shell/TitleBar';
+import { type Launcher, useMine } from './mineContext';
 import './mine.css';
 import { decideNavigation, webViewAddress } from './navigationRule';
 import { type FrameRequest, WebFrame } from './WebFrame';
@@ -17,7 +16,7 @@ export class WebViewController {
   private seq = 0;
 
   constructor(
-    private app: App,
+    private launcher: Launcher,
     private trackDetail: boolean,
   ) {}
 
@@ -43,7 +42,7 @@ export class WebViewController {
         log(`blocking navigation to ${url}}`);
         // No app for the scheme: nothing else happens and the page stays where it is.
         try {
-          this.app.platform.openExternal(url);
+          this.launcher.platform.openExternal(url);
         } catch {}
         return false;
       case 'reload':
@@ -78,9 +77,9 @@ export interface WebViewPageProps {
 
 /** An address shown inside the app, in a sandboxed web view. */
 export function WebViewPage({ title, url, variant }: WebViewPageProps) {
-  const app = useApp();
+  const deps = useMine();
   const plain = variant === 'plain';
-  const ctl = useMemo(() => new WebViewController(app, plain), [app, plain]);
+  const ctl = useMemo(() => new WebViewController(deps, plain), [deps, plain]);
   useEffect(() => ctl.start(url), [ctl, url]);
 
   const request = ctl.request.value;

@@ -1,6 +1,7 @@
-import type { App } from '../app/app';
 import { CHAT_PAGE_URL, CHAT_SERVICE_AVATAR_URL, CHAT_USER_AVATAR_URL } from '../base/config';
 import { log } from '../base/log';
+import type { PackageInfo } from '../platform/packageInfo';
+import type { ChatIdentity } from './mineContext';
 
 const DEFAULT_CUSTOM_ID = '11555';
 const GUEST = '游客';
@@ -12,18 +13,18 @@ const nonEmpty = (v: string | null | undefined): v is string => typeof v === 'st
  * The web chat page with the user's and the app's identity in its query. The values go in as they
  * are; the launcher's parsing percent-encodes what may not stand in an address.
  */
-export async function buildChatAddress(app: App): Promise<string | undefined> {
-  let pkg: Awaited<ReturnType<App['platform']['packageInfo']>>;
+export async function buildChatAddress(from: ChatIdentity): Promise<string | undefined> {
+  let pkg: PackageInfo;
   try {
-    pkg = await app.platform.packageInfo();
+    pkg = await from.platform.packageInfo();
   } catch (e) {
     log(`获取在线客服失败=====>${(e as Error).message}`);
     return undefined;
   }
-  const s = app.appState;
+  const s = from.appState;
   const user = s.currentUser.peek();
   const deviceId = s.deviceId.peek();
-  const settings = app.settingsState.appSettings.peek();
+  const settings = from.settingsState.appSettings.peek();
   const userId = user?.id != null ? String(user.id) : deviceId;
   const customId = settings?.custom_id != null ? textOf(settings.custom_id) : DEFAULT_CUSTOM_ID;
   const customImg = settings?.custom_img != null ? textOf(settings.custom_img) : '0';

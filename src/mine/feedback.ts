@@ -1,7 +1,7 @@
-import type { App } from '../app/app';
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
 import { hideLoading, showLoading } from './loadingDialog';
+import type { FeedbackDeps } from './mineContext';
 
 export const FEEDBACK_MAX_CHARS = 500;
 export const FEEDBACK_EMPTY_TOAST = '请填写反馈内容';
@@ -21,24 +21,24 @@ export function clampFeedback(text: string): string {
  * the page stays with the text, so that the user can send it again.
  */
 export async function submitFeedback(
-  app: App,
+  deps: FeedbackDeps,
   feedback: string,
   contact: string,
   closePage: () => void,
 ): Promise<'empty' | 'sent' | 'failed'> {
   if (feedback === '') {
-    app.toasts.show(FEEDBACK_EMPTY_TOAST);
+    deps.toasts.show(FEEDBACK_EMPTY_TOAST);
     return 'empty';
   }
-  showLoading(app.dialogs);
-  const ok = await app.services.sendFeedback(clampFeedback(feedback), contact);
-  await hideLoading(app.dialogs);
+  showLoading(deps.dialogs);
+  const ok = await deps.services.sendFeedback(clampFeedback(feedback), contact);
+  await hideLoading(deps.dialogs);
   if (ok !== true) {
-    app.toasts.show(FEEDBACK_FAILED);
+    deps.toasts.show(FEEDBACK_FAILED);
     return 'failed';
   }
   closePage();
-  openPrompt(app.dialogs, {
+  openPrompt(deps.dialogs, {
     alignment: 'bottomCenter',
     image: img('ic_fk_cg'),
     imageWidth: 92,
