@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { SERVICE_PREFIXES } from './src/net/wire';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -80,9 +81,6 @@ function sqlitePoolOnly(): Plugin {
     },
   };
 }
-
-/** Paths the back-end services answer; everything else is the app's. */
-const SERVICE_PREFIXES = ['/Api/', '/commonpay/', '/commonconfig/', '/analytics/'];
 
 /**
  * `npm run dev` answers the service calls with the same development back end as `npm start`, in the

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { USER_FIELDS } from '../src/net/wire';
 
 export interface StoredUser {
   id: number;
@@ -117,19 +118,8 @@ export function timeText(d = new Date()): string {
 export const newToken = () => randomBytes(24).toString('hex');
 export const newShareCode = () => randomBytes(4).toString('hex').toUpperCase().slice(0, 6);
 
-export const USER_COLUMNS = [
-  'id',
-  'userType',
-  'mobile',
-  'openid',
-  'nickname',
-  'avatar',
-  'shareCode',
-  'deviceType',
-  'deviceId',
-  'token',
-  'createTime',
-] as const;
+/** The users table's columns, in the order the client's user record keeps them. */
+export const USER_COLUMNS: readonly (keyof StoredUser)[] = USER_FIELDS.map(([name]) => name);
 
 /** The database holds a schema this server does not know: a newer server wrote it. */
 export class SchemaTooNew extends Error {

@@ -1,6 +1,7 @@
 import type { App } from '../app/app';
 import { log } from '../base/log';
 import type { AdvertInfo } from '../net/records';
+import type { AdEventWord } from '../net/wire';
 import {
   ACTIVITY_CHANNEL,
   AD_EVENT_METHOD,
@@ -16,11 +17,11 @@ import { NotImplementedError } from '../platform/nativeBridge';
 import { type AdSlots, isOpen } from './adSlots';
 
 /** Reports one ad event to the back end; never awaited. */
-export type UploadAdEvent = (infoId: string, word: string, errText: string) => void;
+export type UploadAdEvent = (infoId: string, word: AdEventWord, errText: string) => void;
 
 export type AdKind = 'splash' | 'banner' | 'video' | 'activity';
 
-const WORDS: Record<string, string> = {
+const WORDS: Record<string, AdEventWord> = {
   onAdClicked: '点击',
   onAdShow: '展示',
   onAdClose: '取消',

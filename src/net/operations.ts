@@ -11,22 +11,26 @@ import {
   serviceContactFromData,
   userInfoFromData,
 } from './records';
-import { failureMessage, LOGIN_PATH, type ServiceClient } from './serviceClient';
+import { failureMessage, type ServiceClient } from './serviceClient';
 import type { UserState } from './states';
+import {
+  AD_EVENT_PATH,
+  AD_LIST_PATH,
+  AD_WORK_CODES,
+  AGREEMENT_PATH,
+  APP_SET_PATH,
+  APP_START_PATH,
+  FEEDBACK_PATH,
+  LOGIN_PATH,
+  OK_STATUS,
+  SERVICE_CONTACT_PATH,
+  UNKNOWN_AD_WORK,
+} from './wire';
 
-export const AD_LIST_PATH = '/Api/Appcomm/GetAllAdList_v2';
-export const AD_EVENT_PATH = '/Api/Appcomm/InfoView_v2';
-export const APP_SET_PATH = '/Api/Appcomm/GetAppSet_v2';
-export const AGREEMENT_PATH = '/Api/AppApi/Agreement';
-export const APP_START_PATH = '/commonconfig/common/appStart';
-export const SERVICE_CONTACT_PATH = '/commonconfig/common/getCsdInfog';
-export const FEEDBACK_PATH = '/commonconfig/common/addLeavingMessage';
-
-const AD_WORDS: Record<string, number> = { 获取: 0, 展示: 1, 点击: 2, 取消: 3, 跳过: 4 };
-
-/** The number sent as "F_Work" for an ad event word; unknown words (异常, 超时, …) are -1. */
+/** The number sent as "F_Work" for an ad event word; unknown words are -1, as 异常 and 超时 are. */
 export function adWorkCode(word: string): number {
-  return AD_WORDS[word] ?? -1;
+  const codes: Readonly<Record<string, number>> = AD_WORK_CODES;
+  return Object.hasOwn(codes, word) ? codes[word]! : UNKNOWN_AD_WORK;
 }
 
 export interface OperationDeps {
@@ -170,7 +174,7 @@ export class ServiceOperations {
       const userName = this.deps.currentUser.peek()?.nickname ?? '';
       const body = await this.client.postCommon(FEEDBACK_PATH, { message, userName, contact });
       // A refused message (its reason already shown as a toast) was not taken: no thank-you for it.
-      if (String(body.status) !== '200') throw new Error(`refused: ${String(body.msg)}`);
+      if (String(body.status) !== OK_STATUS) throw new Error(`refused: ${String(body.msg)}`);
       return true as const;
     });
   }

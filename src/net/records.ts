@@ -1,4 +1,5 @@
 import type { UserInfo } from '../data/records';
+import { USER_FIELDS } from './wire';
 
 // Answers are checked field by field: a value of an unexpected type throws, and the operation that
 // read it reports a failed request instead of passing a half-read record on.
@@ -131,17 +132,9 @@ export function serviceContactFromData(data: unknown): ServiceContact {
   return { email: textOrNull(o, 'email') };
 }
 
-const USER_INTS = ['id', 'userType', 'deviceType'] as const;
-const USER_TEXTS = [
-  'mobile',
-  'openid',
-  'nickname',
-  'avatar',
-  'shareCode',
-  'deviceId',
-  'token',
-  'createTime',
-] as const;
+const fieldsOf = (kind: 'int' | 'text') => USER_FIELDS.filter(([, k]) => k === kind).map(([name]) => name);
+const USER_INTS = fieldsOf('int');
+const USER_TEXTS = fieldsOf('text');
 
 /** The user of a login or app-start answer; a missing "data" gives a record of nulls. */
 export function userInfoFromData(data: unknown): UserInfo {
@@ -157,19 +150,7 @@ export function userInfoFromData(data: unknown): UserInfo {
   }
   // Keep the column order of the record.
   const ordered: Record<string, unknown> = {};
-  for (const k of [
-    'id',
-    'userType',
-    'mobile',
-    'openid',
-    'nickname',
-    'avatar',
-    'shareCode',
-    'deviceType',
-    'deviceId',
-    'token',
-    'createTime',
-  ]) {
+  for (const [k] of USER_FIELDS) {
     if (k in u) ordered[k] = u[k];
   }
   return ordered as UserInfo;

@@ -5,6 +5,7 @@ import type { DeviceInfo } from '../platform/deviceInfo';
 import type { PackageInfo } from '../platform/packageInfo';
 import { decryptText, encryptText } from './cipher';
 import type { ServiceSettings } from './serviceConfig';
+import { AD_LIST_DATA_PATH, LOGIN_PATH, OK_STATUS, TOKEN_EXPIRED } from './wire';
 
 export type ServiceErrorKind = 'cancelled' | 'transport' | 'unauthorised' | 'unprocessable' | 'badStatus';
 
@@ -46,14 +47,11 @@ export interface ServiceHooks {
   relogin(): void;
 }
 
-export const LOGIN_PATH = '/commonpay/personal/login';
-export const AD_LIST_DATA_PATH = '/adclient/ad/list';
 const TRAFFIC_PATH = '/commonresource/car/getTrafficRestriction';
 const UPDATE_STATUS_PATHS = [
   '/commonconfig/common/packageUpdateStatus',
   '/educonfig/common/packageUpdateStatus',
 ];
-const TOKEN_EXPIRED = '40001';
 
 export type ParamMap = Record<string, string | number>;
 
@@ -176,7 +174,7 @@ export class ServiceClient {
     }
     const b = body as Record<string, unknown>;
     const status = b.status == null ? 'null' : String(b.status);
-    if (status === '200') {
+    if (status === OK_STATUS) {
       if (typeof b.data !== 'string') throw new TypeError('"data" is not text');
       const key = path === AD_LIST_DATA_PATH ? this.settings.adListKey : this.settings.commonKey;
       b.data = decryptText(key, b.data);

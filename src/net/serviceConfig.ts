@@ -1,5 +1,7 @@
 /** Build settings of the back-end client: base addresses, keys and time-outs. */
 
+import { ANALYTICS_COLLECT_PATH } from './wire';
+
 export interface ServiceSettings {
   /** Ad-configuration service; an empty text means the server that serves the app. */
   adBase: string;
@@ -44,5 +46,5 @@ export function serviceSettingsFromBuild(): ServiceSettings {
 
 /** Where the web analytics stand-in posts its batches. */
 export function analyticsCollectorUrl(): string {
-  return `${resolveBase(env.VITE_ANALYTICS_URL)}/analytics/collect`;
+  return `${resolveBase(env.VITE_ANALYTICS_URL)}${ANALYTICS_COLLECT_PATH}`;
 }
