@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../app/context';
 import { initAppState } from '../app/startup';
 import { PrefKey } from '../data/appPrefs';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
 import { createTestApp, fakePlatform } from '../testing/testApp';
 import { scriptedBackend } from '../testing/testBackend';
 import { DialogLayers } from '../ui/DialogLayers';
-import type { PrivacyConsentFlow } from './consentFlow';
+import { PrivacyConsentFlow } from './consentFlow';
 import { NOTICE, REFUSAL_MESSAGE, WITHDRAW_MESSAGE } from './consentTexts';
 
 let lines: string[] = [];
@@ -25,7 +24,13 @@ afterEach(() => {
 });
 
 async function start(
-  opts: { channel?: string; agreed?: boolean; lastAgreement?: number; agreement?: unknown } = {},
+  opts: {
+    channel?: string;
+    agreed?: boolean;
+    lastAgreement?: number;
+    agreement?: unknown;
+    showActivityAd?: () => void;
+  } = {},
 ) {
   const backend = scriptedBackend();
   if (opts.agreement) backend.agreement = opts.agreement;
@@ -36,17 +41,17 @@ async function start(
     return null;
   };
   if (opts.lastAgreement !== undefined) platform.store.setInt(PrefKey.lastAgreementTime, opts.lastAgreement);
-  const { app } = createTestApp({ platform, wait: () => new Promise((r) => setTimeout(r, 0)) });
+  const { app } = createTestApp({
+    platform,
+    wait: () => new Promise((r) => setTimeout(r, 0)),
+    consent: (deps) => new PrivacyConsentFlow(deps, opts.showActivityAd),
+  });
   await initAppState(app);
   if (opts.agreed) {
     await app.appState.db.localInfoDao.insertLocalInfo({ uid: -1, readAggrement: true });
     app.appState.localConsent.value = { uid: -1, readAggrement: true };
   }
-  mount(
-    <AppContext.Provider value={app}>
-      <DialogLayers host={app.dialogs} />
-    </AppContext.Provider>,
-  );
+  mount(<DialogLayers host={app.dialogs} />);
   const flow = app.consent as PrivacyConsentFlow;
   let agreed = 0;
   const onAgreed = () => {
@@ -204,9 +209,8 @@ describe('agreement updates', () => {
 
   it('asks for the main interstitial 100 ms after the main page starts, only with consent', async () => {
     for (const agreed of [true, false]) {
-      const { flow } = await start({ agreed });
       const shown: number[] = [];
-      flow.showActivityAd = () => shown.push(1);
+      const { flow } = await start({ agreed, showActivityAd: () => shown.push(1) });
       await flow.checkAgreementUpdate();
       expect(shown).toHaveLength(agreed ? 1 : 0);
       cleanup();
