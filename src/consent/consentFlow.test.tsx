@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initAppState } from '../app/startup';
 import { PrefKey } from '../data/appPrefs';
+import { decryptText } from '../net/cipher';
+import { serviceSettingsFromBuild } from '../net/serviceConfig';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
 import { createTestApp, fakePlatform } from '../testing/testApp';
 import { scriptedBackend } from '../testing/testBackend';
@@ -122,6 +124,31 @@ describe('first start', () => {
     expect(platform.analytics.starts).toEqual([[key, key, 'huawei', null]]);
     expect(platform.bridge.called('initUmeng')).toHaveLength(1);
     expect(app.appState.currentUser.value?.id).toBe(41);
+  });
+
+  it('a consent whose store fails still counts for this run, in the requests as in the gate', async () => {
+    const { app, platform, flow, onAgreed } = await start();
+    const key = serviceSettingsFromBuild().commonKey;
+    const sent: Record<string, unknown>[] = [];
+    const answer = platform.fetch;
+    platform.fetch = async (input, init) => {
+      const req = new Request(input, init);
+      if (new URL(req.url).pathname === '/commonconfig/common/appStart') {
+        const body = (await req.clone().json()) as { content: string };
+        sent.push(decryptText(key, body.content) as Record<string, unknown>);
+      }
+      return answer(input, init);
+    };
+    vi.spyOn(app.appState.db.localInfoDao, 'insertLocalInfo').mockRejectedValue(new Error('disk I/O error'));
+    const done = flow.checkConsent(onAgreed);
+    await settle();
+    tap(byText('同意并继续'));
+    await act(async () => done);
+    expect(await app.appState.db.localInfoDao.findAllLocalInfo()).toEqual([]);
+    expect(app.appState.agreed.value).toBe(true);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.brand).toBe('Test');
+    expect(lines.some((l) => l.startsWith('consent not stored: disk I/O error'))).toBe(true);
   });
 
   it('with earlier consent asks nothing and starts everything', async () => {
