@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
 import type { AdvertInfo } from '../net/records';
 import { img } from '../ui/images';
 import { adEventHandler, adUploader, mountAdView } from './adCalls';
 import { isOpen } from './adSlots';
+import { useAds } from './adsContext';
 import './ads.css';
 
 /** The banner under the tab bar; its close button clears the banner slot for the rest of the process. */
 export function BannerAdView() {
-  const app = useApp();
+  const app = useAds();
   const [slot] = useState(() => app.adSlots.bannerSlot.peek());
   const [closed, setClosed] = useState(false);
   const host = useRef<HTMLDivElement>(null);

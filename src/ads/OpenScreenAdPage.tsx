@@ -1,23 +1,23 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import { useApp } from '../app/context';
-import { AD_LIST_DELAY_MS, AD_SDK_START_MS, OPEN_SCREEN_DELAY_MS } from '../base/config';
+import { AD_LIST_DELAY_MS, AD_SDK_START_MS, OPEN_SCREEN_OVER_PAGE_DELAY_MS } from '../base/config';
 import { log } from '../base/log';
-import { type AdvertInfo, advertInfoFromJson } from '../net/records';
+import type { AdvertInfo } from '../net/records';
 import { lockPortrait } from '../platform/screen';
 import { MAIN_ROUTE } from '../shell/routeNames';
 import { useRoute } from '../shell/shell';
+import { useAds } from './adsContext';
 import { SplashAdView } from './SplashAdView';
 
 /**
  * Decides between the open-screen ad and the main page: a user who has not agreed goes straight on
  * after the wait; one who has agreed gets the ad configuration first.
  */
-export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adModel?: unknown }) {
-  const app = useApp();
+export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adModel?: AdvertInfo | null }) {
+  const app = useAds();
   const route = useRoute();
   // Fixed at the first build that has one.
-  const slot = useSignal<AdvertInfo | null>(adModel == null ? null : advertInfoFromJson(adModel));
+  const slot = useSignal<AdvertInfo | null>(adModel ?? null);
 
   useEffect(() => {
     route.willPop = () => true; // the back key does nothing here
@@ -29,9 +29,8 @@ export function OpenScreenAdPage({ needPop, adModel }: { needPop: boolean; adMod
       else void app.navigator.replaceNamed(MAIN_ROUTE);
     };
     void (async () => {
-      const local = await app.appState.db.localInfoDao.findAllLocalInfo();
-      const agreed = local.length > 0 && local[0]!.readAggrement === true;
-      await app.wait(needPop ? OPEN_SCREEN_DELAY_MS : AD_LIST_DELAY_MS);
+      const agreed = app.appState.agreed.peek();
+      await app.wait(needPop ? OPEN_SCREEN_OVER_PAGE_DELAY_MS : AD_LIST_DELAY_MS);
       if (!agreed) return leave();
       // Past the start's budget the page goes on without ads; a late list fills the slots only.
       const slotCall = app.openScreenAds.fetchOpenSlot().catch((e: unknown) => {

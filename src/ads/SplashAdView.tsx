@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { useApp } from '../app/context';
+import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import type { AdvertInfo } from '../net/records';
 import { AD_EVENT_METHOD } from '../platform/adChannels';
@@ -7,6 +7,7 @@ import { MAIN_ROUTE } from '../shell/routeNames';
 import { BrandBand } from '../ui/BrandBand';
 import { img } from '../ui/images';
 import { adEventHandler, adUploader, ENDING, mountAdView } from './adCalls';
+import { useAds } from './adsContext';
 import './ads.css';
 
 /** A splash whose ad never ends is left after this long, so the app cannot be held on it. */
@@ -31,7 +32,7 @@ function splashSize(
 
 /** The open-screen ad over the brand band; the ad's end leaves for the main page (or pops). */
 export function SplashAdView({ needPop, slot }: { needPop: boolean; slot: AdvertInfo | null }) {
-  const app = useApp();
+  const app = useAds();
   const host = useRef<HTMLDivElement>(null);
   const tip = tipText(app.now());
   log(`tipTime:${tip}`);
@@ -59,7 +60,7 @@ export function SplashAdView({ needPop, slot }: { needPop: boolean; slot: Advert
     const { width, height } = splashSize(
       app.screenSize(),
       devicePixelRatio || 1,
-      app.frameSize.width / 720,
+      designUnit(app.screenSize().width),
       slot,
     );
     const unmount = mountAdView(

@@ -1,5 +1,6 @@
-import type { App } from '../app/app';
 import { log } from '../base/log';
+import type { Unsubscribe } from '../base/unsubscribe';
+import type { ServiceOperations } from '../net/operations';
 import type { AdvertInfo } from '../net/records';
 import type { AdEventWord } from '../net/wire';
 import {
@@ -43,7 +44,7 @@ const UPLOADED: Record<AdKind, ReadonlySet<string>> = {
 
 /** The back end's ad-event report, never awaited. */
 export const adUploader =
-  (app: App): UploadAdEvent =>
+  (app: { readonly services: Pick<ServiceOperations, 'uploadAdEvent'> }): UploadAdEvent =>
   (id, word, err) =>
     void app.services.uploadAdEvent(id, word, err);
 
@@ -56,7 +57,7 @@ export function mountAdView(
   host: HTMLElement,
   params: AdViewParams,
   handler: AdChannelHandler,
-): () => void {
+): Unsubscribe {
   let channel: string | undefined;
   const dispose = sdk.createView(host, params, (id) => {
     channel = viewChannel(id);

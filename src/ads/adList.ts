@@ -1,6 +1,6 @@
-import type { App } from '../app/app';
 import { log } from '../base/log';
 import { type AppPrefs, PrefKey } from '../data/appPrefs';
+import type { ServiceOperations } from '../net/operations';
 import type { AdvertInfo } from '../net/records';
 import { advertInfoFromJson } from '../net/records';
 import type { AdSlots } from './adSlots';
@@ -74,7 +74,11 @@ export function parseAdList(
 }
 
 /** Fetches the ad list and fills the slots; the open-screen slot, or null when there is none. */
-export async function fetchOpenSlot(app: App): Promise<AdvertInfo | null> {
+export async function fetchOpenSlot(app: {
+  readonly services: Pick<ServiceOperations, 'fetchAdList'>;
+  readonly adSlots: AdSlots;
+  readonly appState: { readonly appPrefs: Pick<AppPrefs, 'setText'> };
+}): Promise<AdvertInfo | null> {
   const text = (await app.services.fetchAdList()) ?? '';
   try {
     parseAdList(app.adSlots, app.appState.appPrefs, text, () => {});

@@ -2,16 +2,14 @@
 
 import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase } from '../data/appDatabase';
 import { PrefKey } from '../data/appPrefs';
-import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { type AdvertInfo, advertInfoFromJson } from '../net/records';
 import { ACTIVITY_CHANNEL, AdChannelError, VIDEO_CHANNEL, viewChannel } from '../platform/adChannels';
 import { NotImplementedError } from '../platform/nativeBridge';
 import { act, byLabel, cleanup, tap } from '../testing/dom';
 import { settle } from '../testing/lightTesting';
 import { mountPage } from '../testing/mountPage';
-import { createTestApp } from '../testing/testApp';
+import { createTestApp, type TestAppOptions } from '../testing/testApp';
 import { AdCalls, adEventHandler } from './adCalls';
 import { parseAdList } from './adList';
 import { AdSlots } from './adSlots';
@@ -182,8 +180,8 @@ describe('rewarded video and interstitial', () => {
 });
 
 describe('splash and banner views', () => {
-  const setup = () => {
-    const t = createTestApp();
+  const setup = (opts: TestAppOptions = {}) => {
+    const t = createTestApp(opts);
     const upload = vi.spyOn(t.app.services, 'uploadAdEvent').mockResolvedValue(null);
     const replaced = vi.spyOn(t.app.navigator, 'replaceNamed').mockResolvedValue(undefined);
     const words = () => upload.mock.calls.map((c) => `${c[1]}${c[2] ? `:${c[2]}` : ''}`);
@@ -218,10 +216,8 @@ describe('splash and banner views', () => {
   });
 
   it('goes on to the main page when the ad SDK will not register', async () => {
-    const { app, platform, replaced } = setup();
-    app.appState.database.value = await AppDatabase.open(memoryDatabaseProvider);
-    await app.appState.db.localInfoDao.insertLocalInfo({ uid: 1, readAggrement: true });
-    app.openScreenAds.fetchOpenSlot = async () => slot('open');
+    const { app, platform, replaced } = setup({ openScreenAds: { fetchOpenSlot: async () => slot('open') } });
+    app.appState.localConsent.value = { uid: 1, readAggrement: true };
     platform.bridge.answers.registerTTAdSdk = () => {
       throw new Error('no SDK');
     };

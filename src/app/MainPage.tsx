@@ -5,8 +5,9 @@ import { log } from '../base/log';
 import { historyDayKeys } from '../calculator/calculatorState';
 import { useRoute } from '../shell/shell';
 import { feedMotion } from '../tools/motionFeed';
-import { useApp } from './context';
+import type { App } from './app';
 import { lazyPage } from './lazyPage';
+import { useRoot } from './rootContext';
 import { preloadRoute } from './routes';
 import { TAB_PICTURES, TabBar } from './TabBar';
 
@@ -28,7 +29,7 @@ const TAB_PAGES = [
  * feeding the tools, and the floating window restored.
  */
 export function MainPage() {
-  const app = useApp();
+  const app = useRoot();
   const route = useRoute();
   // Pages are built on first visit and then kept, like a pager that keeps its children alive.
   const visited = useSignal<boolean[]>(
@@ -134,7 +135,7 @@ function warmPictures(urls: readonly string[]) {
 }
 
 /** Jumps to a tab without animation; the index change also closes the keyboard. */
-export function switchTab(app: ReturnType<typeof useApp>, index: number) {
+export function switchTab(app: Pick<App, 'tabIndex'>, index: number) {
   if (app.tabIndex.peek() === index) return;
   app.tabIndex.value = index;
   (document.activeElement as HTMLElement | null)?.blur?.();

@@ -5,12 +5,12 @@ import { log } from '../base/log';
 import { OPEN_SCREEN_ROUTE } from '../shell/routeNames';
 import { BrandBand } from '../ui/BrandBand';
 import { img } from '../ui/images';
-import { useApp } from './context';
+import { useRoot } from './rootContext';
 import { initAppState } from './startup';
 
 /** The first page: brand band, start-up work, then the consent gate. */
 export function StartPage() {
-  const app = useApp();
+  const app = useRoot();
   const failure = useSignal<{ title: string; text: string } | null>(null);
   useEffect(() => {
     let live = true;

@@ -1,6 +1,6 @@
 import { img } from '../ui/images';
-import { useApp } from './context';
 import { switchTab } from './MainPage';
+import { useRoot } from './rootContext';
 
 interface Slot {
   title?: string;
@@ -25,7 +25,7 @@ export const TAB_PICTURES = [
 ].map(img);
 
 export function TabBar() {
-  const app = useApp();
+  const app = useRoot();
   const selected = app.tabIndex.value;
   // An event goes out on every tap, also on the tab already shown.
   const tap = (i: number, event?: string) => {

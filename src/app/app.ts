@@ -1,15 +1,16 @@
 import { signal } from '@preact/signals';
 import type { AdCalls } from '../ads/adCalls';
 import { AdSlots } from '../ads/adSlots';
+import type { OpenScreenAds } from '../ads/adsContext';
 import { START_CALLS_BUDGET_MS } from '../base/config';
 import { CalculatorState } from '../calculator/calculatorState';
-import { type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
+import { type ConsentDeps, type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
 import type { LightAds } from '../light/adGate';
 import { LightMeterState } from '../light/lightMeterState';
+import { openOutside } from '../mine/openOutside';
 import { createServices } from '../net/appServices';
 import type { ServiceOperations } from '../net/operations';
-import type { AdvertInfo } from '../net/records';
 import type { ServiceSettings } from '../net/serviceConfig';
 import { SettingsState, UserState } from '../net/states';
 import type { Platform } from '../platform/platform';
@@ -32,18 +33,16 @@ export interface FloatingWindowHooks {
   shutOverlay(): void;
 }
 
-/** What the open-screen page asks of the ad configuration once the user has agreed. */
-export interface OpenScreenAds {
-  /** Fetches the ad list and fills the slots; resolves with the open-screen slot, or null when none. */
-  fetchOpenSlot(): Promise<AdvertInfo | null>;
-}
-
 export interface AppOptions {
   platform: Platform;
   wait?: (ms: number) => Promise<void>;
   now?: () => Date;
   /** Replaces build settings of the back-end client (tests point it at their own server). */
   services?: Partial<ServiceSettings>;
+  /** Builds the consent gate in place of the app's own (tests watch what it is handed). */
+  consent?: (deps: ConsentDeps) => ConsentFlow;
+  /** Replaces the ad list's fetch of the open-screen slot. */
+  openScreenAds?: OpenScreenAds;
 }
 
 const realWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -77,16 +76,14 @@ export class App {
 
   readonly adSlots = new AdSlots();
   private adCallsLoad: Promise<AdCalls> | undefined;
-  consent: ConsentFlow = new PrivacyConsentFlow(this);
-  openScreenAds: OpenScreenAds = {
-    fetchOpenSlot: async () => (await import('../ads/adList')).fetchOpenSlot(this),
-  };
+  readonly consent: ConsentFlow;
+  readonly openScreenAds: OpenScreenAds;
   /** The rewarded video and interstitial around a light run. */
   lightAds: LightAds = {
     unlockSlot: () => this.adSlots.unlockSlot.peek(),
     insertSlot: () => this.adSlots.insertSlot.peek(),
     playRewardVideo: async () => (await this.adCalls()).unlockVideo(),
-    showActivityAd: async (slot) => void (await this.adCalls()).showActivityAd(slot as AdvertInfo | null),
+    showActivityAd: async (slot) => void (await this.adCalls()).showActivityAd(slot),
   };
   // The window's controller loads with the first call, keeping it out of the start page's bundle.
   floatingWindow: FloatingWindowHooks = {
@@ -114,6 +111,24 @@ export class App {
       this.now,
       (text) => this.toasts.show(text),
     );
+    this.consent = opts.consent?.(this) ?? new PrivacyConsentFlow(this);
+    this.openScreenAds = opts.openScreenAds ?? {
+      fetchOpenSlot: async () => (await import('../ads/adList')).fetchOpenSlot(this),
+    };
+  }
+
+  // What the consent gate asks of the rest of the app.
+  openOutside(url: string): boolean {
+    return openOutside(this, url);
+  }
+
+  showMainActivityAd(): void {
+    const slot = this.adSlots.mainActivitySlot.peek();
+    void this.adCalls().then((ads) => ads.showActivityAd(slot));
+  }
+
+  loadDayCounters(): void {
+    this.lightMeterState.dayCounters.load();
   }
 
   /** The rewarded video and the interstitials; their code loads with the first ad. */

@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import { advertInfoFromJson } from '../net/records';
 import type { PageRoute, RouteKind, RouteSettings } from '../shell/navigator';
 import { lazyPage } from './lazyPage';
 
@@ -54,7 +55,8 @@ const openScreen: Builder = (settings) => {
     const needPop = map.needPop;
     if (needPop != null && typeof needPop !== 'boolean')
       throw new TypeError('"needPop" must be a truth value');
-    return <OpenScreenAdPage needPop={needPop ?? false} adModel={map.adModel} />;
+    const adModel = map.adModel == null ? null : advertInfoFromJson(map.adModel);
+    return <OpenScreenAdPage needPop={needPop ?? false} adModel={adModel} />;
   };
 };
 

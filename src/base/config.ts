@@ -58,6 +58,8 @@ export const CHAT_SERVICE_AVATAR_URL = `${CHAT_IMAGE_HOST}/chat/imgs/ic_kefu.png
 export const START_CALLS_BUDGET_MS = 3500;
 /** Before the open-screen page replaces the start page. */
 export const OPEN_SCREEN_DELAY_MS = 100;
+/** An open-screen page opened over another page waits this long before it asks for the ad list. */
+export const OPEN_SCREEN_OVER_PAGE_DELAY_MS = 100;
 /** The open-screen page's wait before it asks for the ad list. */
 export const AD_LIST_DELAY_MS = 2000;
 /** Given to the ad SDK after its registration, before the splash is built. */
@@ -65,3 +67,5 @@ export const AD_SDK_START_MS = 2000;
 /** The advertising id's wait for the native side's answer: at most this many waits of this length. */
 export const OAID_WAITS = 15;
 export const OAID_WAIT_MS = 200;
+/** The main page's wait after it starts, before it asks for its interstitial. */
+export const MAIN_INTERSTITIAL_DELAY_MS = 100;

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../app/context';
 import { initAppState } from '../app/startup';
 import { PrefKey } from '../data/appPrefs';
+import { decryptText } from '../net/cipher';
+import { serviceSettingsFromBuild } from '../net/serviceConfig';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
 import { createTestApp, fakePlatform } from '../testing/testApp';
 import { scriptedBackend } from '../testing/testBackend';
 import { DialogLayers } from '../ui/DialogLayers';
-import type { PrivacyConsentFlow } from './consentFlow';
+import { PrivacyConsentFlow } from './consentFlow';
 import { NOTICE, REFUSAL_MESSAGE, WITHDRAW_MESSAGE } from './consentTexts';
 
 let lines: string[] = [];
@@ -25,7 +26,13 @@ afterEach(() => {
 });
 
 async function start(
-  opts: { channel?: string; agreed?: boolean; lastAgreement?: number; agreement?: unknown } = {},
+  opts: {
+    channel?: string;
+    agreed?: boolean;
+    lastAgreement?: number;
+    agreement?: unknown;
+    showActivityAd?: () => void;
+  } = {},
 ) {
   const backend = scriptedBackend();
   if (opts.agreement) backend.agreement = opts.agreement;
@@ -36,17 +43,17 @@ async function start(
     return null;
   };
   if (opts.lastAgreement !== undefined) platform.store.setInt(PrefKey.lastAgreementTime, opts.lastAgreement);
-  const { app } = createTestApp({ platform, wait: () => new Promise((r) => setTimeout(r, 0)) });
+  const { app } = createTestApp({
+    platform,
+    wait: () => new Promise((r) => setTimeout(r, 0)),
+    consent: (deps) => new PrivacyConsentFlow(deps, opts.showActivityAd),
+  });
   await initAppState(app);
   if (opts.agreed) {
     await app.appState.db.localInfoDao.insertLocalInfo({ uid: -1, readAggrement: true });
     app.appState.localConsent.value = { uid: -1, readAggrement: true };
   }
-  mount(
-    <AppContext.Provider value={app}>
-      <DialogLayers host={app.dialogs} />
-    </AppContext.Provider>,
-  );
+  mount(<DialogLayers host={app.dialogs} />);
   const flow = app.consent as PrivacyConsentFlow;
   let agreed = 0;
   const onAgreed = () => {
@@ -117,6 +124,31 @@ describe('first start', () => {
     expect(platform.analytics.starts).toEqual([[key, key, 'huawei', null]]);
     expect(platform.bridge.called('initUmeng')).toHaveLength(1);
     expect(app.appState.currentUser.value?.id).toBe(41);
+  });
+
+  it('a consent whose store fails still counts for this run, in the requests as in the gate', async () => {
+    const { app, platform, flow, onAgreed } = await start();
+    const key = serviceSettingsFromBuild().commonKey;
+    const sent: Record<string, unknown>[] = [];
+    const answer = platform.fetch;
+    platform.fetch = async (input, init) => {
+      const req = new Request(input, init);
+      if (new URL(req.url).pathname === '/commonconfig/common/appStart') {
+        const body = (await req.clone().json()) as { content: string };
+        sent.push(decryptText(key, body.content) as Record<string, unknown>);
+      }
+      return answer(input, init);
+    };
+    vi.spyOn(app.appState.db.localInfoDao, 'insertLocalInfo').mockRejectedValue(new Error('disk I/O error'));
+    const done = flow.checkConsent(onAgreed);
+    await settle();
+    tap(byText('同意并继续'));
+    await act(async () => done);
+    expect(await app.appState.db.localInfoDao.findAllLocalInfo()).toEqual([]);
+    expect(app.appState.agreed.value).toBe(true);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.brand).toBe('Test');
+    expect(lines.some((l) => l.startsWith('consent not stored: disk I/O error'))).toBe(true);
   });
 
   it('with earlier consent asks nothing and starts everything', async () => {
@@ -204,9 +236,8 @@ describe('agreement updates', () => {
 
   it('asks for the main interstitial 100 ms after the main page starts, only with consent', async () => {
     for (const agreed of [true, false]) {
-      const { flow } = await start({ agreed });
       const shown: number[] = [];
-      flow.showActivityAd = () => shown.push(1);
+      const { flow } = await start({ agreed, showActivityAd: () => shown.push(1) });
       await flow.checkAgreementUpdate();
       expect(shown).toHaveLength(agreed ? 1 : 0);
       cleanup();

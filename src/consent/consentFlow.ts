@@ -1,8 +1,12 @@
 import { h } from 'preact';
-import type { App } from '../app/app';
+import { MAIN_INTERSTITIAL_DELAY_MS } from '../base/config';
 import { log } from '../base/log';
 import { AppPrefs, PrefKey } from '../data/appPrefs';
-import { openOutside } from '../mine/openOutside';
+import type { ServiceOperations } from '../net/operations';
+import type { UserState } from '../net/states';
+import type { Platform } from '../platform/platform';
+import type { AppIdentity, AppState } from '../shell/appState';
+import type { DialogHost } from '../ui/dialogs';
 import { askPrompt, openPrompt } from '../ui/PromptDialog';
 import { ConsentDialog } from './ConsentDialog';
 import {
@@ -14,7 +18,7 @@ import {
   WITHDRAW_COUNTDOWN_S,
   WITHDRAW_MESSAGE,
 } from './consentTexts';
-import { startAnalytics, startIdentityAndServices } from './identity';
+import { type IdentityDeps, startAnalytics, startIdentityAndServices } from './identity';
 
 /** The consent gate as the start-up, the main page and the mine page see it. */
 export interface ConsentFlow {
@@ -26,6 +30,22 @@ export interface ConsentFlow {
   withdrawConsent(): Promise<void>;
 }
 
+/** What the consent gate needs of the app, beyond the identity start it unlocks. */
+export interface ConsentDeps extends IdentityDeps {
+  readonly appState: IdentityDeps['appState'] &
+    Pick<AppState, 'agreed' | 'localConsent' | 'lastAgreementTime' | 'db' | 'packageInfo'>;
+  readonly identity: IdentityDeps['identity'] &
+    Pick<AppIdentity, 'displayName' | 'userAgreementUrl' | 'privacyPolicyUrl'>;
+  readonly platform: IdentityDeps['platform'] & Pick<Platform, 'closeApp' | 'openPreferences'>;
+  readonly services: IdentityDeps['services'] & Pick<ServiceOperations, 'fetchAgreementUpdate'>;
+  readonly userState: Pick<UserState, 'notify'>;
+  readonly dialogs: DialogHost;
+  /** Opens an address outside the app when the launcher can open it; anything else is ignored. */
+  openOutside(url: string): boolean;
+  /** The main page's interstitial, with the slot the ad list gave it. */
+  showMainActivityAd(): void;
+}
+
 /** The channel whose users may refuse and still use the app (without identity or analytics). */
 export const REFUSE_AND_CONTINUE_CHANNEL = 'samsung';
 
@@ -34,14 +54,13 @@ export const REFUSE_AND_CONTINUE_CHANNEL = 'samsung';
  * identity start-up; an announced agreement update asks once more.
  */
 export class PrivacyConsentFlow implements ConsentFlow {
-  /** The main page's interstitial. */
-  showActivityAd: () => void = () => {
-    const slot = this.app.adSlots.mainActivitySlot.peek();
-    void this.app.adCalls().then((ads) => ads.showActivityAd(slot));
-  };
   private identityStarted: Promise<void> | undefined;
 
-  constructor(private app: App) {}
+  constructor(
+    private app: ConsentDeps,
+    /** The main page's interstitial. */
+    private showActivityAd: () => void = () => app.showMainActivityAd(),
+  ) {}
 
   /** Runs at most once per process, whichever way consent arrived. */
   private startIdentity(): Promise<void> {
@@ -53,7 +72,7 @@ export class PrivacyConsentFlow implements ConsentFlow {
     const s = this.app.appState;
     const isUpdate = updateTime !== undefined && s.lastAgreementTime.peek() < updateTime.getTime();
     log(`isUpdate:${isUpdate}`);
-    if (!isUpdate && s.localConsent.peek().readAggrement === true) {
+    if (!isUpdate && s.agreed.peek()) {
       await this.startIdentity();
       await onAgreed();
       await this.app.platform.bridge.invoke('initUmeng');
@@ -72,7 +91,7 @@ export class PrivacyConsentFlow implements ConsentFlow {
         work().then(resolve, reject);
       };
       // Only what the launcher can open, as on the other pages: never script, never a page of the app's.
-      const open = (url: string) => void openOutside(app, url);
+      const open = (url: string) => void app.openOutside(url);
       const handle = app.dialogs.openDialog({
         alignment: 'bottomCenter',
         closeOnTapOutside: false,
@@ -156,8 +175,8 @@ export class PrivacyConsentFlow implements ConsentFlow {
   async checkAgreementUpdate(): Promise<void> {
     const { app } = this;
     const s = app.appState;
-    if (s.localConsent.peek().readAggrement === true) {
-      await app.wait(100);
+    if (s.agreed.peek()) {
+      await app.wait(MAIN_INTERSTITIAL_DELAY_MS);
       this.showActivityAd();
     }
     const updateTime = await app.services.fetchAgreementUpdate(s.packageInfo.peek().packageName);

@@ -1,11 +1,36 @@
-import type { App } from '../app/app';
+import type { Signal } from '@preact/signals';
 import { OAID_WAIT_MS, OAID_WAITS } from '../base/config';
 import { log } from '../base/log';
 import { PrefKey } from '../data/appPrefs';
+import type { ServiceOperations } from '../net/operations';
+import type { SettingsState } from '../net/states';
 import { type IncomingHandler, NotImplementedError } from '../platform/nativeBridge';
+import type { Platform } from '../platform/platform';
+import type { AppIdentity, AppState } from '../shell/appState';
+
+/** The start's one allowance of waiting for the back end, shared with the open-screen page. */
+export interface StartCallBudget {
+  /** The call's result, or `fallback` once the allowance is used up. The call must not reject. */
+  race<T, F>(call: Promise<T>, fallback: F): Promise<T | F>;
+}
+
+/** What the start of identity, back-end calls and analytics needs of the app. */
+export interface IdentityDeps {
+  readonly appState: Pick<AppState, 'appPrefs' | 'channel' | 'deviceId' | 'deviceInfo'> & {
+    readonly oaid: Signal<string | undefined>;
+  };
+  readonly identity: Pick<AppIdentity, 'analyticsKey'>;
+  readonly platform: Pick<Platform, 'bridge' | 'deviceId' | 'deviceInfo' | 'analytics'>;
+  readonly services: Pick<ServiceOperations, 'refreshUser' | 'fetchAppSettings' | 'fetchServiceContact'>;
+  readonly settingsState: SettingsState;
+  readonly startBudget: StartCallBudget;
+  readonly wait: (ms: number) => Promise<void>;
+  /** Loads the light meter's day counters, once the start calls have had their turn. */
+  loadDayCounters(): void;
+}
 
 /** Answers the native side's "getOaidResult"; any other method is not implemented here. */
-export function oaidHandler(app: App): IncomingHandler {
+export function oaidHandler(app: Pick<IdentityDeps, 'appState'>): IncomingHandler {
   return (method, arg) => {
     if (method !== 'getOaidResult') throw new NotImplementedError(method);
     const oaid = typeof arg === 'string' ? arg : undefined;
@@ -23,7 +48,7 @@ export function oaidHandler(app: App): IncomingHandler {
  * After consent: the advertising id (stored, or asked of the native side with a bounded wait), the
  * device id and details, the back end's start calls, then the day counters.
  */
-export async function startIdentityAndServices(app: App): Promise<void> {
+export async function startIdentityAndServices(app: IdentityDeps): Promise<void> {
   const s = app.appState;
   const prefs = s.appPrefs;
   const stored = prefs.text(PrefKey.oaid);
@@ -60,11 +85,11 @@ export async function startIdentityAndServices(app: App): Promise<void> {
     return true;
   });
   if (!(await app.startBudget.race(calls, false))) log('start-up: going on without the back end');
-  app.lightMeterState.dayCounters.load();
+  app.loadDayCounters();
 }
 
 /** The analytics service starts only after consent: the key in both slots, the channel, no push secret. */
-export function startAnalytics(app: App): void {
+export function startAnalytics(app: Pick<IdentityDeps, 'identity' | 'platform' | 'appState'>): void {
   const key = app.identity.analyticsKey.peek();
   app.platform.analytics.start(key, key, app.appState.channel.peek(), null);
 }

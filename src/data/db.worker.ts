@@ -2,7 +2,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expose, transfer } from 'comlink';
 import { lostFile, type PoolFile, readPoolFiles } from './poolRecords';
-import type { OpenInfo, OpenResult } from './sqlEngine';
+import type { Row } from './records';
+import type { Bind, OpenInfo, OpenResult } from './sqlEngine';
 import { asOo1, integrityProblems, isDamageError, prepareSchema, SqliteConnection } from './sqliteConnection';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -138,13 +139,13 @@ const api = {
     pool.unlink(`/${file}`);
     return openFile(pool);
   },
-  query(sql: string, bind?: unknown) {
+  query(sql: string, bind?: Bind): Row[] {
     if (!conn) throw new Error('database is not open');
-    return conn.query(sql, bind as never);
+    return conn.query(sql, bind);
   },
-  run(sql: string, bind?: unknown) {
+  run(sql: string, bind?: Bind): number {
     if (!conn) throw new Error('database is not open');
-    return conn.run(sql, bind as never);
+    return conn.run(sql, bind);
   },
   /** Erases the database file; the page reloads afterwards, so the connection is not reopened. */
   async wipe() {

@@ -1,9 +1,9 @@
-import type { Row } from './records';
+import type { Row, SqlValue } from './records';
 import type { Bind } from './sqlEngine';
 
 // Structural view of the oo1 DB: enough for this file, and the same in the worker and in Node.
 export interface Oo1Db {
-  exec(opts: { sql: string; bind?: unknown; returnValue?: 'resultRows'; rowMode?: 'object' }): unknown;
+  exec(opts: { sql: string; bind?: Bind; returnValue?: 'resultRows'; rowMode?: 'object' }): unknown;
   changes(): number;
   selectValue(sql: string): unknown;
 }
@@ -82,9 +82,9 @@ export class SqliteConnection {
 }
 
 // Named parameters are written as ":name" in the statements; oo1 wants the prefix in the keys too.
-function normalise(bind?: Bind): unknown {
+function normalise(bind?: Bind): Bind | undefined {
   if (bind == null || Array.isArray(bind)) return bind;
-  const out: Record<string, unknown> = {};
+  const out: Record<string, SqlValue> = {};
   for (const [k, v] of Object.entries(bind)) out[k.startsWith(':') ? k : `:${k}`] = v;
   return out;
 }

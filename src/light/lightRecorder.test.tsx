@@ -2,6 +2,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../app/context';
+import { advertInfoFromJson } from '../net/records';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { settle, startedLightApp } from '../testing/lightTesting';
 import { DialogLayers } from '../ui/DialogLayers';
@@ -62,17 +63,19 @@ async function setup(opts: { ads?: LightAds } = {}) {
   return { ...t, recorder, s, light, tick, readAfter, toasts, rows, tapAndSettle, pending };
 }
 
+const adSlot = (location: string) => advertInfoFromJson({ advert_location: location });
+
 const fakeAds = (video: boolean[] = []) => {
   const calls: string[] = [];
   const ads: LightAds = {
-    unlockSlot: () => ({ slot: 'unlock' }),
-    insertSlot: () => ({ slot: 'insert' }),
+    unlockSlot: () => adSlot('unlock'),
+    insertSlot: () => adSlot('insert'),
     playRewardVideo: async () => {
       calls.push('video');
       return video.shift() ?? false;
     },
     showActivityAd: async (slot) => {
-      calls.push(`interstitial:${(slot as { slot: string }).slot}`);
+      calls.push(`interstitial:${slot?.advert_location}`);
     },
   };
   return { ads, calls };

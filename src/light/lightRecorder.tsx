@@ -5,6 +5,7 @@ import { PrefKey } from '../data/appPrefs';
 import { writeFailureReason } from '../data/dao';
 import { formatDate } from '../data/formatDate';
 import type { LightData } from '../data/records';
+import type { AdvertInfo } from '../net/records';
 import type { Unsubscribe } from '../platform/ambientLight';
 import { cameraGate } from '../tools/permissionGate';
 import { img } from '../ui/images';
@@ -135,7 +136,7 @@ export class LightRecorder {
     });
   }
 
-  private async watchVideo(slot: unknown) {
+  private async watchVideo(slot: AdvertInfo) {
     // A second tap before the video shows would ask for a second one.
     if (this.watching) return;
     this.watching = true;

@@ -1,11 +1,39 @@
-import type { App } from '../app/app';
+import type { ReadonlySignal, Signal } from '@preact/signals';
 import { log } from '../base/log';
+import type { UserInfoDao } from '../data/dao';
+import type { UserInfo } from '../data/records';
+import type { DeviceInfo } from '../platform/deviceInfo';
+import type { PackageInfo } from '../platform/packageInfo';
+import type { Platform } from '../platform/platform';
 import { ServiceOperations } from './operations';
 import { ServiceClient } from './serviceClient';
 import { type ServiceSettings, serviceSettingsFromBuild } from './serviceConfig';
+import type { UserState } from './states';
+
+/** What the back-end client reads of the running app; every value is read when a request is sent. */
+export interface ServicesSource {
+  readonly platform: Pick<Platform, 'fetch'>;
+  readonly appState: {
+    readonly packageInfo: ReadonlySignal<PackageInfo>;
+    readonly channel: ReadonlySignal<string>;
+    readonly oaid: ReadonlySignal<string | undefined>;
+    readonly deviceId: ReadonlySignal<string>;
+    readonly deviceInfo: ReadonlySignal<DeviceInfo | undefined>;
+    readonly currentUser: Signal<UserInfo | undefined>;
+    /** Whether the user has agreed to the agreements, as the consent gate knows it. */
+    readonly agreed: ReadonlySignal<boolean>;
+    readonly db: { readonly userInfoDao: UserInfoDao };
+  };
+  readonly toasts: { show(text: string): void };
+  readonly userState: UserState;
+  now(): Date;
+}
 
 /** The app's back-end operations, reading their identity inputs from the app state at request time. */
-export function createServices(app: App, overrides: Partial<ServiceSettings> = {}): ServiceOperations {
+export function createServices(
+  app: ServicesSource,
+  overrides: Partial<ServiceSettings> = {},
+): ServiceOperations {
   const s = app.appState;
   const settings: ServiceSettings = {
     ...serviceSettingsFromBuild(),
@@ -22,12 +50,7 @@ export function createServices(app: App, overrides: Partial<ServiceSettings> = {
       deviceId: () => s.deviceId.peek(),
       deviceInfo: () => s.deviceInfo.peek(),
       currentUser: () => s.currentUser.peek(),
-      consented: async () => {
-        const db = s.database.peek();
-        if (!db) return false;
-        const rows = await db.localInfoDao.findAllLocalInfo();
-        return rows[0]?.readAggrement === true;
-      },
+      consented: async () => s.agreed.peek(),
       now: () => app.now(),
     },
     {

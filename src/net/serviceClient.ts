@@ -35,7 +35,7 @@ export interface ServiceIdentity {
   deviceId(): string;
   deviceInfo(): DeviceInfo | undefined;
   currentUser(): UserInfo | undefined;
-  /** The stored consent record, read afresh for every request. */
+  /** Whether the user has agreed, read afresh for every request. */
   consented(): Promise<boolean>;
   now(): Date;
 }

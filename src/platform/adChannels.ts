@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '../base/unsubscribe';
 // The ad plug-in as the app speaks to it: native ad views, two call channels, and events coming back
 // as "TTAdViewActions" calls on the channel of the view or call that caused them.
 
@@ -47,7 +48,7 @@ export interface AdSdk {
    * Builds a native ad view inside `host`; `onCreated` gets its id once it exists. Returns the
    * view's disposal.
    */
-  createView(host: HTMLElement, params: AdViewParams, onCreated: (id: number) => void): () => void;
+  createView(host: HTMLElement, params: AdViewParams, onCreated: (id: number) => void): Unsubscribe;
   /** Installs the app's handler for calls arriving on a channel, replacing the one before. */
   setHandler(channel: string, handler: AdChannelHandler | undefined): void;
   /** Calls a method of one of the plug-in's channels. */
@@ -64,7 +65,7 @@ export class FakeAdSdk implements AdSdk {
   answers: Record<string, unknown | ((args: Record<string, unknown>) => unknown)> = {};
   private nextId = 0;
 
-  createView(_host: HTMLElement, params: AdViewParams, onCreated: (id: number) => void) {
+  createView(_host: HTMLElement, params: AdViewParams, onCreated: (id: number) => void): Unsubscribe {
     const view = { id: this.nextId++, params, disposed: false };
     this.views.push(view);
     onCreated(view.id);

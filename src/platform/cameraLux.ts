@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '../base/unsubscribe';
 import {
   exposureFromSettings,
   luxFromExposure,
@@ -16,7 +17,7 @@ export interface CameraLuxMeter {
   /** False when the browser offers no camera at all. */
   readonly supported: boolean;
   /** Opens the camera and delivers at most one estimate a second until the returned stop is called. */
-  start(onReading: (r: CameraLuxReading) => void): Promise<() => void>;
+  start(onReading: (r: CameraLuxReading) => void): Promise<Unsubscribe>;
 }
 
 export class CameraLuxUnavailableError extends Error {
@@ -69,7 +70,7 @@ export class BrowserCameraLuxMeter implements CameraLuxMeter {
     return typeof this.nav.mediaDevices?.getUserMedia === 'function';
   }
 
-  async start(onReading: (r: CameraLuxReading) => void): Promise<() => void> {
+  async start(onReading: (r: CameraLuxReading) => void): Promise<Unsubscribe> {
     if (!this.supported) throw new CameraLuxUnavailableError('no camera in this browser');
     const stream = await this.nav.mediaDevices.getUserMedia({
       audio: false,
@@ -402,7 +403,7 @@ export class FakeCameraLuxMeter implements CameraLuxMeter {
   /** Holds the camera's opening until it settles, as a slow real camera would. */
   opening: Promise<void> | undefined;
 
-  async start(onReading: (r: CameraLuxReading) => void) {
+  async start(onReading: (r: CameraLuxReading) => void): Promise<Unsubscribe> {
     await this.opening;
     if (this.failWith) throw this.failWith;
     this.starts++;

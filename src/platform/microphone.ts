@@ -1,8 +1,9 @@
 // Bundled as a file of its own, never inlined as a data: address, which the page's script policy refuses.
+
+import type { Unsubscribe } from '../base/unsubscribe';
 import { bufferDb } from '../decibel/noiseLevel';
 import { LevelAnalyser, type LevelReport } from '../decibel/soundLevels';
 import workletUrl from './micCapture.worklet.js?worker&url';
-import type { Unsubscribe } from './motion';
 
 export const MIC_SAMPLE_RATE = 44100;
 /** Frames per buffer whose level is taken: about 46 ms of sound. */
@@ -73,7 +74,7 @@ interface Capture {
   context: AudioContext;
   node: AudioWorkletNode;
   /** Removes the listeners the capture added outside itself. */
-  unlisten: () => void;
+  unlisten: Unsubscribe;
 }
 
 /** getUserMedia with the raw signal, and an AudioWorklet that measures it in buffers at 44100 Hz. */
@@ -153,7 +154,7 @@ async function openContext(stream: MediaStream): Promise<AudioContext> {
 
 // A context made outside a user gesture may start suspended; the next tap wakes it. Returns the
 // removal of the tap's listener, for a capture released before any tap.
-function resumeOnGesture(context: AudioContext): () => void {
+function resumeOnGesture(context: AudioContext): Unsubscribe {
   if (context.state !== 'suspended') return () => {};
   void context.resume();
   const stop = () => window.removeEventListener('pointerdown', wake, true);

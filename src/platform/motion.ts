@@ -1,5 +1,8 @@
+import type { Unsubscribe } from '../base/unsubscribe';
+
+export type { Unsubscribe } from '../base/unsubscribe';
+
 export type Vec3 = [number, number, number];
-export type Unsubscribe = () => void;
 
 /** Accelerometer and magnetometer streams with a sampling period. */
 export interface MotionSensors {

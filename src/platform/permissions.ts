@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './motion';
+import type { Unsubscribe } from '../base/unsubscribe';
 
 /** The runtime permissions the app asks for or watches ('motion': the tilt sensors). */
 export type PermissionKind = 'microphone' | 'camera' | 'storage' | 'photos' | 'motion';
@@ -64,7 +64,7 @@ const isMedia = (k: PermissionKind): k is MediaKind => k === 'microphone' || k =
 function statusWatch(
   check: () => Promise<PermissionStatus>,
   onChange: (status: PermissionStatus) => void,
-  onStop: () => void,
+  onStop: Unsubscribe,
 ): PermissionWatch {
   let last: PermissionStatus | undefined;
   let stopped = false;

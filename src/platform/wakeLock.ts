@@ -1,10 +1,11 @@
+import type { Unsubscribe } from '../base/unsubscribe';
 /**
  * Keeps the screen from dimming while something is held. A browser lets go of its lock whenever the
  * page is hidden, so a hold is taken again each time the page comes back.
  */
 export interface WakeLock {
   /** Keeps the screen on until the returned function is called; does nothing where there is no lock. */
-  keepScreenOn(): () => void;
+  keepScreenOn(): Unsubscribe;
 }
 
 type Sentinel = { released: boolean; release(): Promise<void> };
@@ -22,7 +23,7 @@ export class BrowserWakeLock implements WakeLock {
     private readonly doc: VisibleDocument = document,
   ) {}
 
-  keepScreenOn(): () => void {
+  keepScreenOn(): Unsubscribe {
     if (!this.api) return () => {};
     this.holders++;
     if (this.holders === 1) {
@@ -80,7 +81,7 @@ export class FakeWakeLock implements WakeLock {
     return this.holders > 0;
   }
 
-  keepScreenOn(): () => void {
+  keepScreenOn(): Unsubscribe {
     this.holders++;
     this.taken++;
     let done = false;

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import {
   CHANNEL_TABLE,
   PERSONAL_INFO_LIST_URL,
@@ -26,6 +26,11 @@ export class AppState {
   readonly deviceId = signal('');
   readonly deviceInfo = signal<DeviceInfo | undefined>(undefined);
   readonly localConsent = signal<LocalInfo>({ uid: -1, readAggrement: false });
+  /**
+   * Whether the user has agreed: the one answer every part of the app asks. It is the consent record as
+   * read at the start and set by the agree button, so a record whose store failed still counts for this run.
+   */
+  readonly agreed = computed(() => this.localConsent.value.readAggrement === true);
   readonly lastAgreementTime = signal(0);
   readonly database = signal<AppDatabase | undefined>(undefined);
   readonly oaid = signal<string | undefined>(undefined);

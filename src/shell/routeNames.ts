@@ -1,3 +1,5 @@
+import type { AdvertInfo } from '../net/records';
+
 /**
  * Every named screen and the arguments it takes. The names are the app's own route strings, which the
  * ad targets and the back end also use, so they stay as they are.
@@ -29,7 +31,8 @@ export interface WebPageArgs {
 export interface OpenScreenArgs {
   /** Pop back to the page underneath when the ad ends, rather than go on to the main page. */
   needPop?: boolean;
-  adModel?: unknown;
+  /** The slot to show at once, instead of the one the ad list gives. */
+  adModel?: AdvertInfo | null;
 }
 
 export type RouteName = keyof RouteArgs;

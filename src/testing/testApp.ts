@@ -1,4 +1,4 @@
-import { App } from '../app/app';
+import { App, type AppOptions } from '../app/app';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { FakeAdSdk } from '../platform/adChannels';
 import { FakeAmbientLight } from '../platform/ambientLight';
@@ -94,20 +94,21 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
   return p;
 }
 
+/** The app's options, every one left to the test, over a platform of fakes. */
+export type TestAppOptions = Partial<Omit<AppOptions, 'platform'>> & { platform?: TestPlatform };
+
 /** An app over fakes whose waits resolve at once (or as the test decides). */
-export function createTestApp(
-  opts: { platform?: TestPlatform; wait?: (ms: number) => Promise<void>; now?: () => Date } = {},
-) {
+export function createTestApp(opts: TestAppOptions = {}) {
   const platform = opts.platform ?? fakePlatform();
   const waits: number[] = [];
   const app = new App({
+    ...opts,
     platform,
     wait:
       opts.wait ??
       (async (ms) => {
         waits.push(ms);
       }),
-    now: opts.now,
   });
   return { app, platform, waits };
 }

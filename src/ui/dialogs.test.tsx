@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../app/context';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
-import { createTestApp } from '../testing/testApp';
 import { DialogLayers } from './DialogLayers';
 import { DialogHost } from './dialogs';
 import { openPrompt } from './PromptDialog';
@@ -17,12 +15,7 @@ afterEach(() => {
 });
 
 function mountHost(host: DialogHost) {
-  const { app } = createTestApp();
-  return mount(
-    <AppContext.Provider value={app}>
-      <DialogLayers host={host} />
-    </AppContext.Provider>,
-  );
+  return mount(<DialogLayers host={host} />);
 }
 
 describe('DialogHost', () => {
