@@ -6,7 +6,9 @@ import { CalculatorState } from '../calculator/calculatorState';
 import { type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
 import type { LightAds } from '../light/adGate';
+import { FloatingWindowHandle } from '../light/floatingWindowHandle';
 import { LightMeterState } from '../light/lightMeterState';
+import { LightSource } from '../light/lightSource';
 import { createServices } from '../net/appServices';
 import type { ServiceOperations } from '../net/operations';
 import type { AdvertInfo } from '../net/records';
@@ -23,13 +25,6 @@ import { ToastHost } from '../ui/toast';
 import { generateRoute } from './routes';
 import { StartBudget } from './startBudget';
 
-/** The floating light window as the main page sees it; the window itself plugs in here. */
-export interface FloatingWindowHooks {
-  startupRefresh(): Promise<void>;
-  onAppResumed(): void;
-  shutOverlay(): void;
-}
-
 /** What the open-screen page asks of the ad configuration once the user has agreed. */
 export interface OpenScreenAds {
   /** Fetches the ad list and fills the slots; resolves with the open-screen slot, or null when none. */
@@ -42,6 +37,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Replaces build settings of the back-end client (tests point it at their own server). */
   services?: Partial<ServiceSettings>;
+  /** Replaces the rewarded video and interstitials around a light run (tests bring their own). */
+  lightAds?: LightAds;
 }
 
 const realWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -79,21 +76,14 @@ export class App {
   openScreenAds: OpenScreenAds = {
     fetchOpenSlot: async () => (await import('../ads/adList')).fetchOpenSlot(this),
   };
+
+  // The light meter's long-lived parts.
+  /** Where the readings come from: the light sensor, or the camera's estimate. */
+  readonly lightSource: LightSource;
+  /** The floating light window; its controller loads with the first call. */
+  readonly floatingWindow: FloatingWindowHandle;
   /** The rewarded video and interstitial around a light run. */
-  lightAds: LightAds = {
-    unlockSlot: () => this.adSlots.unlockSlot.peek(),
-    insertSlot: () => this.adSlots.insertSlot.peek(),
-    playRewardVideo: async () => (await this.adCalls()).unlockVideo(),
-    showActivityAd: async (slot) => void (await this.adCalls()).showActivityAd(slot as AdvertInfo | null),
-  };
-  // The window's controller loads with the first call, keeping it out of the start page's bundle.
-  floatingWindow: FloatingWindowHooks = {
-    startupRefresh: async () =>
-      (await import('../light/floatingWindow')).floatingWindowOf(this).startupRefresh(),
-    onAppResumed: () =>
-      void import('../light/floatingWindow').then((m) => m.floatingWindowOf(this).onAppResumed()),
-    shutOverlay: () => void this.platform.overlay.shut(),
-  };
+  readonly lightAds: LightAds;
 
   /** Logical size of the design frame, kept current by the root frame. */
   frameSize = { width: 360, height: 640 };
@@ -106,6 +96,19 @@ export class App {
     this.dialogs = new DialogHost(this.wait);
     this.eventLog = new EventLog(() => this.platform.analytics);
     this.lightMeterState = new LightMeterState(() => this.appState.appPrefs, this.now);
+    // The light meter.
+    this.lightSource = new LightSource(this);
+    // A dynamic import keeps the window's controller out of the start page's bundle.
+    this.floatingWindow = new FloatingWindowHandle(
+      async () => new (await import('../light/floatingWindow')).FloatingWindow(this),
+      this.platform.overlay,
+    );
+    this.lightAds = opts.lightAds ?? {
+      unlockSlot: () => this.adSlots.unlockSlot.peek(),
+      insertSlot: () => this.adSlots.insertSlot.peek(),
+      playRewardVideo: async () => (await this.adCalls()).unlockVideo(),
+      showActivityAd: async (slot) => void (await this.adCalls()).showActivityAd(slot as AdvertInfo | null),
+    };
     this.services = createServices(this, opts.services);
     this.calculatorState = new CalculatorState(
       () => this.appState.db.calculatorInfoDao,

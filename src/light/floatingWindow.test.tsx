@@ -2,25 +2,26 @@
 
 import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContext } from '../app/context';
-import { OverlayView } from '../app/overlayPopUp';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { settle, startedLightApp } from '../testing/lightTesting';
 import { DialogLayers } from '../ui/DialogLayers';
-import { floatingWindowOf } from './floatingWindow';
+import { OverlayView } from './overlayPopUp';
 import { decodeWindowMessage, encodeWindowMessage, needleAngle, windowMessageText } from './windowMessage';
 
 afterEach(cleanup);
 
 async function setup() {
   const t = await startedLightApp();
-  mount(
-    <AppContext.Provider value={t.app}>
-      <DialogLayers host={t.app.dialogs} />
-    </AppContext.Provider>,
-  );
+  // Prompts render in the dialog layers; nothing in them reads the app.
+  mount(<DialogLayers host={t.app.dialogs} />);
   const flush = () => act(async () => settle());
-  return { ...t, win: floatingWindowOf(t.app), overlay: t.platform.overlay, s: t.app.lightMeterState, flush };
+  return {
+    ...t,
+    win: await t.app.floatingWindow.load(),
+    overlay: t.platform.overlay,
+    s: t.app.lightMeterState,
+    flush,
+  };
 }
 
 describe('the floating window controller', () => {

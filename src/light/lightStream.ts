@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { log } from '../base/log';
-import type { AmbientLight, LightProblem, Unsubscribe } from '../platform/ambientLight';
+import type { Unsubscribe } from '../base/unsubscribe';
+import type { AmbientLight, LightProblem } from '../platform/ambientLight';
 
 /** The process-wide ambient-light stream in integer lux, shared by every page that reads it. */
 export class LightStream {
@@ -8,6 +9,7 @@ export class LightStream {
   readonly problem = signal<LightProblem | undefined>(undefined);
 
   constructor(private readonly sensor: AmbientLight) {
+    log('init Light');
     if (!sensor.supported) this.problem.value = 'unsupported';
   }
 
@@ -26,19 +28,6 @@ export class LightStream {
   }
 }
 
-const streams = new WeakMap<AmbientLight, LightStream>();
-
-/** The stream of this sensor, made on first request. */
-export function lightStreamOf(sensor: AmbientLight): LightStream {
-  let s = streams.get(sensor);
-  if (!s) {
-    log('init Light');
-    s = new LightStream(sensor);
-    streams.set(sensor, s);
-  }
-  return s;
-}
-
 /** The line under the dial when the sensor gives nothing. */
 export function problemText(p: LightProblem): string {
   switch (p) {
@@ -49,9 +38,4 @@ export function problemText(p: LightProblem): string {
     default:
       return '光线传感器当前不可用，无法读取光照强度';
   }
-}
-
-/** The stream if some page has already asked for it; asking here would count as a first use. */
-export function peekLightStream(sensor: AmbientLight): LightStream | undefined {
-  return streams.get(sensor);
 }

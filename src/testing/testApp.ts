@@ -1,4 +1,4 @@
-import { App } from '../app/app';
+import { App, type AppOptions } from '../app/app';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { FakeAdSdk } from '../platform/adChannels';
 import { FakeAmbientLight } from '../platform/ambientLight';
@@ -94,10 +94,15 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
   return p;
 }
 
+export interface TestAppOptions {
+  platform?: TestPlatform;
+  wait?: (ms: number) => Promise<void>;
+  now?: () => Date;
+  lightAds?: AppOptions['lightAds'];
+}
+
 /** An app over fakes whose waits resolve at once (or as the test decides). */
-export function createTestApp(
-  opts: { platform?: TestPlatform; wait?: (ms: number) => Promise<void>; now?: () => Date } = {},
-) {
+export function createTestApp(opts: TestAppOptions = {}) {
   const platform = opts.platform ?? fakePlatform();
   const waits: number[] = [];
   const app = new App({
@@ -108,6 +113,7 @@ export function createTestApp(
         waits.push(ms);
       }),
     now: opts.now,
+    lightAds: opts.lightAds,
   });
   return { app, platform, waits };
 }
