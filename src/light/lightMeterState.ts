@@ -4,7 +4,6 @@ import { DayCounters } from '../data/dayCounters';
 import type { LightData } from '../data/records';
 import { levelName } from './levelName';
 import { type ChartData, LightStats, windowFigures } from './lightStats';
-import { buildLightData } from './runRecord';
 
 /**
  * The light meter's process-wide state: the current run and its figures, the saved runs, the
@@ -87,11 +86,6 @@ export class LightMeterState {
       this.endTime.value = endTime;
       this.currentLux.value = -1;
     });
-  }
-
-  /** The row a save of the current run writes; null when it has no readings. */
-  runRow(): LightData | null {
-    return buildLightData(this.stats.allSamples, this.startTime.peek(), this.endTime.peek());
   }
 
   /** The run is stored: nothing of it is kept but what the screen still shows. */

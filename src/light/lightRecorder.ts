@@ -7,6 +7,7 @@ import { cameraGate } from '../tools/permissionGate';
 import { askPrompt } from '../ui/PromptDialog';
 import { LightAdGate } from './adGate';
 import type { LightDeps } from './lightContext';
+import { buildLightData } from './runRecord';
 
 /** A run saves itself with the first reading that comes later than this after its start. */
 export const RUN_LIMIT_MS = 180_000;
@@ -234,7 +235,8 @@ export class LightRecorder {
    * automatic save asks whether to try again.
    */
   async save(auto: boolean): Promise<boolean> {
-    const row = this.state.runRow();
+    const s = this.state;
+    const row = buildLightData(s.stats.allSamples, s.startTime.peek(), s.endTime.peek());
     if (!row) return true;
     const run = this.runs;
     if (!(await this.write(row, auto))) {
@@ -242,7 +244,7 @@ export class LightRecorder {
       return false;
     }
     // A run started during the write keeps its own start and readings.
-    if (this.runs === run) this.state.forgetRun();
+    if (this.runs === run) s.forgetRun();
     this.app.toasts.show(`数据${auto ? '自动' : ''}保存成功`);
     return true;
   }
