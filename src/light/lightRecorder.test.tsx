@@ -11,6 +11,8 @@ afterEach(cleanup);
 
 async function setup(opts: { ads?: LightAds } = {}) {
   const t = await startedLightApp(undefined, { lightAds: opts.ads });
+  // The main page loads the floating window's controller as it is shown, before any run.
+  await t.app.floatingWindow.load();
   // Prompts render in the dialog layers; nothing in them reads the app.
   mount(<DialogLayers host={t.app.dialogs} />);
   // The recorder's timers run on the test's clock.

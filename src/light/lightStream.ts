@@ -3,7 +3,7 @@ import { log } from '../base/log';
 import type { Unsubscribe } from '../base/unsubscribe';
 import type { AmbientLight, LightProblem } from '../platform/ambientLight';
 
-/** The process-wide ambient-light stream in integer lux, shared by every page that reads it. */
+/** The ambient-light sensor as a stream of integer lux with its last problem; the light source keeps one. */
 export class LightStream {
   /** Why no readings come, once the sensor has said so; cleared by the next reading. */
   readonly problem = signal<LightProblem | undefined>(undefined);
