@@ -171,15 +171,18 @@ test.describe('light meter gate and simulator', () => {
   test('with an unlock slot and no video today, the start asks for the video and starts after it', async ({
     page,
   }) => {
-    await openApp(page, 600);
-    await page.evaluate(() => {
-      (window as unknown as { __app: { lightAds: unknown } }).__app.lightAds = {
-        unlockSlot: () => ({ id: 'unlock' }),
-        insertSlot: () => null,
-        playRewardVideo: async () => true,
-        showActivityAd: async () => {},
+    // The app takes its light ads when it is built.
+    await page.addInitScript(() => {
+      (window as unknown as { __testAppOptions: { lightAds: unknown } }).__testAppOptions = {
+        lightAds: {
+          unlockSlot: () => ({ id: 'unlock' }),
+          insertSlot: () => null,
+          playRewardVideo: async () => true,
+          showActivityAd: async () => {},
+        },
       };
     });
+    await openApp(page, 600);
     await startButton(page).click();
     const art = page.getByRole('button', { name: '观看视频解锁' });
     await expect(art).toBeVisible();

@@ -7,7 +7,9 @@ import { CalculatorState } from '../calculator/calculatorState';
 import { type ConsentDeps, type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
 import type { LightAds } from '../light/adGate';
+import { FloatingWindowHandle } from '../light/floatingWindowHandle';
 import { LightMeterState } from '../light/lightMeterState';
+import { LightSource } from '../light/lightSource';
 import { openOutside } from '../mine/openOutside';
 import { createServices } from '../net/appServices';
 import type { ServiceOperations } from '../net/operations';
@@ -26,13 +28,6 @@ import { ToastHost } from '../ui/toast';
 import { generateRoute } from './routes';
 import { StartBudget } from './startBudget';
 
-/** The floating light window as the main page sees it; the window itself plugs in here. */
-export interface FloatingWindowHooks {
-  startupRefresh(): Promise<void>;
-  onAppResumed(): void;
-  shutOverlay(): void;
-}
-
 export interface AppOptions {
   platform: Platform;
   wait?: (ms: number) => Promise<void>;
@@ -43,6 +38,8 @@ export interface AppOptions {
   consent?: (deps: ConsentDeps) => ConsentFlow;
   /** Replaces the ad list's fetch of the open-screen slot. */
   openScreenAds?: OpenScreenAds;
+  /** Replaces the rewarded video and interstitials around a light run (tests bring their own). */
+  lightAds?: LightAds;
 }
 
 const realWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -78,21 +75,14 @@ export class App {
   private adCallsLoad: Promise<AdCalls> | undefined;
   readonly consent: ConsentFlow;
   readonly openScreenAds: OpenScreenAds;
+
+  // The light meter's long-lived parts.
+  /** Where the readings come from: the light sensor, or the camera's estimate. */
+  readonly lightSource: LightSource;
+  /** The floating light window; its controller loads with the first call. */
+  readonly floatingWindow: FloatingWindowHandle;
   /** The rewarded video and interstitial around a light run. */
-  lightAds: LightAds = {
-    unlockSlot: () => this.adSlots.unlockSlot.peek(),
-    insertSlot: () => this.adSlots.insertSlot.peek(),
-    playRewardVideo: async () => (await this.adCalls()).unlockVideo(),
-    showActivityAd: async (slot) => void (await this.adCalls()).showActivityAd(slot),
-  };
-  // The window's controller loads with the first call, keeping it out of the start page's bundle.
-  floatingWindow: FloatingWindowHooks = {
-    startupRefresh: async () =>
-      (await import('../light/floatingWindow')).floatingWindowOf(this).startupRefresh(),
-    onAppResumed: () =>
-      void import('../light/floatingWindow').then((m) => m.floatingWindowOf(this).onAppResumed()),
-    shutOverlay: () => void this.platform.overlay.shut(),
-  };
+  readonly lightAds: LightAds;
 
   /** Logical size of the design frame, kept current by the root frame. */
   frameSize = { width: 360, height: 640 };
@@ -105,6 +95,19 @@ export class App {
     this.dialogs = new DialogHost(this.wait);
     this.eventLog = new EventLog(() => this.platform.analytics);
     this.lightMeterState = new LightMeterState(() => this.appState.appPrefs, this.now);
+    // The light meter.
+    this.lightSource = new LightSource(this);
+    // A dynamic import keeps the window's controller out of the start page's bundle.
+    this.floatingWindow = new FloatingWindowHandle(
+      async () => new (await import('../light/floatingWindow')).FloatingWindow(this),
+      this.platform.overlay,
+    );
+    this.lightAds = opts.lightAds ?? {
+      unlockSlot: () => this.adSlots.unlockSlot.peek(),
+      insertSlot: () => this.adSlots.insertSlot.peek(),
+      playRewardVideo: async () => (await this.adCalls()).unlockVideo(),
+      showActivityAd: async (slot) => void (await this.adCalls()).showActivityAd(slot),
+    };
     this.services = createServices(this, opts.services);
     this.calculatorState = new CalculatorState(
       () => this.appState.db.calculatorInfoDao,

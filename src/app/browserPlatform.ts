@@ -1,5 +1,5 @@
 import { startDatabaseWorker, wipeWorkerDatabase, workerDatabaseProvider } from '../data/workerDatabase';
-import { apertureSetting } from '../light/luxEstimate';
+import { apertureSetting, cameraLuxFormula } from '../light/luxEstimate';
 import { analyticsCollectorUrl } from '../net/serviceConfig';
 import type { AdSdk } from '../platform/adChannels';
 import { type AmbientLight, BrowserAmbientLight } from '../platform/ambientLight';
@@ -71,7 +71,9 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     ambientLight: opts.ambientLight ?? new BrowserAmbientLight(),
     cameraLux:
       opts.cameraLux ??
-      lazyCameraLux(apertureSetting(import.meta.env.VITE_CAMERA_APERTURE as string | undefined)),
+      lazyCameraLux(
+        cameraLuxFormula(apertureSetting(import.meta.env.VITE_CAMERA_APERTURE as string | undefined)),
+      ),
     overlay: lazyBrowserOverlay(),
     ads: opts.ads,
     permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import '../ui/base.css';
 import { lazyHouseAds } from '../ads/house/houseAdSdk';
 import { webChannel } from '../base/config';
-import { App } from './app';
+import { App, type AppOptions } from './app';
 import { installBackKey } from './backKey';
 import { createBrowserPlatform } from './browserPlatform';
 import { RootFrame } from './RootFrame';
@@ -28,7 +28,7 @@ export async function main() {
     camera: sim?.camera,
     torch: sim?.torch,
   });
-  const app = new App({ platform });
+  const app = new App({ platform, ...browserTestOptions() });
   openAdTarget = (route) => void app.navigator.push(route);
   app.navigator.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => <StartPage /> });
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#15171C');
@@ -40,6 +40,13 @@ export async function main() {
   if (import.meta.env.MODE === 'e2e' || import.meta.env.VITE_EXPOSE_APP === '1') {
     (window as unknown as { __app?: App }).__app = app;
   }
+}
+
+/** What the browser tests hand the app through an init script; no other build reads it. */
+function browserTestOptions(): Partial<AppOptions> {
+  if (import.meta.env.MODE !== 'e2e') return {};
+  const given = (window as unknown as { __testAppOptions?: Pick<AppOptions, 'lightAds'> }).__testAppOptions;
+  return given?.lightAds ? { lightAds: given.lightAds } : {};
 }
 
 void main();

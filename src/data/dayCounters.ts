@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 import { log } from '../base/log';
 import { type AppPrefs, PrefKey } from './appPrefs';
 import { dayText } from './formatDate';
@@ -58,5 +58,38 @@ export class DayCounters {
     const p = this.prefs();
     p.setText(dayKey, dayText(this.now()));
     p.setInt(countKey, value);
+  }
+
+  // The day's events, each setting its signal and its preferences together.
+
+  /** A run has started. */
+  countRun() {
+    const n = this.daySaveCount.peek() + 1;
+    this.daySaveCount.value = n;
+    this.count(PrefKey.daySaveFirst, PrefKey.daySaveCount, n);
+  }
+
+  /** A rewarded video was watched to the end. */
+  countVideo() {
+    const n = this.dayVideoCount.peek() + 1;
+    this.dayVideoCount.value = n;
+    this.count(PrefKey.adShowVideoDay, PrefKey.adShowVideoCount, n);
+  }
+
+  /** The interstitial after a closed unlock prompt is due: true once a day, which it then marks. */
+  takeCloseAd(): boolean {
+    return this.take(this.dayAdShowClose, PrefKey.adShowCloseDay);
+  }
+
+  /** The interstitial after a run the user did not keep is due: true once a day, which it then marks. */
+  takeSaveAd(): boolean {
+    return this.take(this.dayAdShowSave, PrefKey.adShowSaveDay);
+  }
+
+  private take(shown: Signal<boolean>, key: DayKey): boolean {
+    if (shown.peek()) return false;
+    shown.value = true;
+    this.mark(key);
+    return true;
   }
 }

@@ -1,12 +1,13 @@
 import { type ReadonlySignal, useComputed, useSignalEffect } from '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { useApp } from '../app/context';
+import { designUnit } from '../base/designUnits';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { openPrompt } from '../ui/PromptDialog';
 import { liveChartModel, ringCoverTurns, ringPercent } from './chartModel';
 import { LineChart } from './LineChart';
+import { type LightDeps, useLight } from './lightContext';
 import { LEVEL_EXPLANATION_CONFIRM, LEVEL_EXPLANATION_TITLE, LEVEL_EXPLANATIONS } from './lightLevel';
 import type { LightMeterState } from './lightMeterState';
 import { LightRecorder } from './lightRecorder';
@@ -16,7 +17,7 @@ import './light.css';
 
 /** The light tab: dial, figures, start/stop and the live chart of the last readings. */
 export function LightMeterPage() {
-  const app = useApp();
+  const app = useLight();
   const s = app.lightMeterState;
   const recorder = useMemo(() => new LightRecorder(app), [app]);
   useEffect(() => () => recorder.pageDisposed(), [recorder]);
@@ -61,7 +62,7 @@ export function LightMeterPage() {
         <StartStop s={s} recorder={recorder} />
         {/* Takes no room of its own: the dial gives way only for what sits above the tab bar. */}
         <div class="lm-below">
-          <LiveChart s={s} u={app.frameSize.width / 720} />
+          <LiveChart s={s} u={designUnit(app.screenSize().width)} />
           <div class="lm-tail" />
         </div>
         <div class="lm-fold" />
@@ -125,7 +126,7 @@ function Figures({ s }: { s: LightMeterState }) {
   const average = useComputed(() => luxText(s.isRecording.value, s.windowAverage.value));
   // A tenth of the last reading told (50 lux at least) is worth telling.
   const spoken = useAnnouncedReading(
-    useApp().announcer,
+    useLight().announcer,
     'lux',
     () =>
       s.isRecording.value && s.currentLux.value !== -1
@@ -206,7 +207,7 @@ function LiveChart({ s, u }: { s: LightMeterState; u: number }) {
   );
 }
 
-function openLevels(app: ReturnType<typeof useApp>) {
+function openLevels(app: Pick<LightDeps, 'dialogs'>) {
   openPrompt(app.dialogs, {
     alignment: 'bottomCenter',
     title: LEVEL_EXPLANATION_TITLE,

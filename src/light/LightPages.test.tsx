@@ -295,6 +295,8 @@ describe('the records in pages', () => {
 describe('the floating-window settings page', () => {
   it('the row switches the window on and off with its events; the big button logs nothing', async () => {
     const t = await show(<LightWindowPage />);
+    // The main page loads the window's controller long before this page can be opened.
+    await t.app.floatingWindow.load();
     t.view();
     tap(byText('悬浮窗', document.querySelector('.win-row')!));
     await t.flush();

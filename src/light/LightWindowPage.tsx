@@ -1,14 +1,13 @@
-import { useApp } from '../app/context';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { floatingWindowOf } from './floatingWindow';
+import { useLight } from './lightContext';
 import './light.css';
 
 /** Settings of the floating light window: the switch row and the big on/off button. */
 export function LightWindowPage() {
-  const app = useApp();
+  const app = useLight();
   const s = app.lightMeterState;
-  const win = floatingWindowOf(app);
+  const win = app.floatingWindow;
   const shown = s.windowShown.value;
   const toggle = () => {
     if (s.windowShown.peek()) win.hideWindow();

@@ -1,7 +1,6 @@
 import { batch, useSignalEffect } from '@preact/signals';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { App } from '../app/app';
-import { useApp } from '../app/context';
+import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import type { LightData } from '../data/records';
 import { TitleBar } from '../shell/TitleBar';
@@ -9,6 +8,7 @@ import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
 import { detailsChartModel } from './chartModel';
 import { LineChart } from './LineChart';
+import { type LightDeps, useLight } from './lightContext';
 import { ExportAllButton, RunExportButtons } from './RunExport';
 import { readingsOrNull } from './runRecord';
 import './light.css';
@@ -18,9 +18,15 @@ const RECORDS_TAB = 4;
 /** Runs read per query: a screenful and a half; the next page is read as the user nears the end. */
 export const RECORDS_PAGE = 30;
 
+/** What reading and deleting saved runs needs of the app. */
+export type RecordsDeps = Pick<LightDeps, 'appState' | 'lightMeterState' | 'toasts'>;
+
 // Per app: which load is current (a reload makes pages still in flight stale) and the page being read.
-const paging = new WeakMap<App, { generation: number; more?: { generation: number; done: Promise<void> } }>();
-const pagingOf = (app: App) => {
+const paging = new WeakMap<
+  RecordsDeps,
+  { generation: number; more?: { generation: number; done: Promise<void> } }
+>();
+const pagingOf = (app: RecordsDeps) => {
   let p = paging.get(app);
   if (!p) {
     p = { generation: 0 };
@@ -30,7 +36,7 @@ const pagingOf = (app: App) => {
 };
 
 /** Reads the newest page of saved runs into the state, replacing what was loaded. */
-export async function loadRecords(app: App): Promise<void> {
+export async function loadRecords(app: RecordsDeps): Promise<void> {
   const p = pagingOf(app);
   const generation = ++p.generation;
   const rows = await app.appState.db.lightDataDao.findLightDataPage(undefined, RECORDS_PAGE);
@@ -43,7 +49,7 @@ export async function loadRecords(app: App): Promise<void> {
 }
 
 /** Appends the next older page; one at a time, and nothing once the oldest run is in. */
-export function loadMoreRecords(app: App): Promise<void> {
+export function loadMoreRecords(app: RecordsDeps): Promise<void> {
   const p = pagingOf(app);
   const state = app.lightMeterState;
   if (p.more && p.more.generation === p.generation) return p.more.done;
@@ -72,7 +78,7 @@ export function loadMoreRecords(app: App): Promise<void> {
 }
 
 /** Deletes one run and takes its card out of the loaded pages; the list is not read again. */
-export async function deleteRecord(app: App, row: LightData): Promise<void> {
+export async function deleteRecord(app: RecordsDeps, row: LightData): Promise<void> {
   await app.appState.db.lightDataDao.deleteLightData(row);
   app.toasts.show('删除成功');
   const state = app.lightMeterState;
@@ -84,7 +90,7 @@ export async function deleteRecord(app: App, row: LightData): Promise<void> {
 
 /** The records tab: saved runs as cards, each opening a chart of its readings. */
 export function RecordsPage() {
-  const app = useApp();
+  const app = useLight();
   // Loaded when the page is built; and since the main page keeps its tabs alive, coming back to this
   // tab counts as a new visit, so runs saved meanwhile show up as on a freshly built page.
   // The first page is asked for while the page is first built, not after its first frame.
@@ -127,11 +133,11 @@ const SPARE = 3;
 // The next page is asked for while this many cards are still below the view.
 const AHEAD = 10;
 
-function RecordList({ app, rows, generation }: { app: App; rows: LightData[]; generation: number }) {
+function RecordList({ app, rows, generation }: { app: LightDeps; rows: LightData[]; generation: number }) {
   const list = useRef<HTMLDivElement>(null);
   const shownGeneration = useRef(generation);
   const [range, setRange] = useState({ first: 0, last: 6 });
-  const u = () => app.frameSize.width / 720;
+  const u = () => designUnit(app.screenSize().width);
 
   const measure = () => {
     const el = list.current;
@@ -164,7 +170,7 @@ function RecordList({ app, rows, generation }: { app: App; rows: LightData[]; ge
 
 const num = (v: number | undefined) => (v == null ? 'null' : String(v));
 
-function RecordCard({ app, row, index }: { app: App; row: LightData; index: number }) {
+function RecordCard({ app, row, index }: { app: LightDeps; row: LightData; index: number }) {
   const askDelete = (e: Event) => {
     e.stopPropagation();
     openPrompt(app.dialogs, {
@@ -230,8 +236,8 @@ function RunFigures({ row, class: cls }: { row: LightData; class: string }) {
 }
 
 // A second tap while the run is being read opens nothing more.
-const opening = new WeakSet<App>();
-function showDetails(app: App, row: LightData) {
+const opening = new WeakSet<LightDeps>();
+function showDetails(app: LightDeps, row: LightData) {
   if (opening.has(app)) return;
   opening.add(app);
   openDetails(app, row)
@@ -243,14 +249,14 @@ function showDetails(app: App, row: LightData) {
  * The details panel of one run, whose readings are read now (the list holds none); a row whose
  * readings cannot be read says so instead.
  */
-export async function openDetails(app: App, card: LightData): Promise<void> {
+export async function openDetails(app: LightDeps, card: LightData): Promise<void> {
   const row = card.id == null ? card : await app.appState.db.lightDataDao.findLightDataById(card.id);
   const readings = row ? readingsOrNull(row.jsonData) : null;
   if (!row || !readings) {
     app.toasts.show('该记录的数据已损坏，无法查看');
     return;
   }
-  const u = app.frameSize.width / 720;
+  const u = designUnit(app.screenSize().width);
   const model = detailsChartModel(
     readings.map((r) => r.number),
     row.maxNum,

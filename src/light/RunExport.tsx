@@ -1,7 +1,6 @@
 import { useState } from 'preact/hooks';
-import type { App } from '../app/app';
 import type { LightData } from '../data/records';
-import { exportAllRuns, exportRunCsv, exportRunPng } from './exportRuns';
+import { type ExportDeps, exportAllRuns, exportRunCsv, exportRunPng } from './exportRuns';
 import './runExtras.css';
 
 /** Runs an export once at a time, the button showing that it is busy. */
@@ -18,7 +17,7 @@ function useBusy(): [boolean, (work: () => Promise<void>) => void] {
 }
 
 /** The details panel's buttons: the run's table, and its chart as a picture. */
-export function RunExportButtons({ app, row }: { app: App; row: LightData }) {
+export function RunExportButtons({ app, row }: { app: ExportDeps; row: LightData }) {
   const [busy, run] = useBusy();
   const picture = (e: Event) => {
     const chart = (e.currentTarget as HTMLElement).closest('.det-box')?.querySelector('canvas');
@@ -37,7 +36,7 @@ export function RunExportButtons({ app, row }: { app: App; row: LightData }) {
 }
 
 /** The records tab's button for a file of every run. */
-export function ExportAllButton({ app }: { app: App }) {
+export function ExportAllButton({ app }: { app: ExportDeps }) {
   const [busy, run] = useBusy();
   return (
     <button

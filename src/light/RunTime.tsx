@@ -1,11 +1,17 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { App } from '../app/app';
+import type { LightDeps } from './lightContext';
 import type { LightRecorder } from './lightRecorder';
 import { runTimeText } from './runTime';
 import './runExtras.css';
 
 /** The running run's time and the time left to its limit, ticking on the whole second. */
-export function RunTime({ app, recorder }: { app: App; recorder: LightRecorder }) {
+export function RunTime({
+  app,
+  recorder,
+}: {
+  app: Pick<LightDeps, 'lightMeterState' | 'now'>;
+  recorder: LightRecorder;
+}) {
   const recording = app.lightMeterState.isRecording.value;
   const [, setTick] = useState(0);
   useEffect(() => {

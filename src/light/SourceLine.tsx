@@ -1,21 +1,23 @@
 import { type Signal, signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import type { App } from '../app/app';
 import { openPrompt } from '../ui/PromptDialog';
 import type { LightSourceKind } from './calibration';
+import type { LightDeps } from './lightContext';
 import type { LightRecorder } from './lightRecorder';
-import { CAMERA_HINT, type LightSource, lightSourceOf } from './lightSource';
+import { CAMERA_HINT, type LightSource } from './lightSource';
 
 export const CALIBRATION_TITLE = '校准';
 export const CALIBRATION_MESSAGE = '将手机与参考照度计放在同一位置，输入参考照度计显示的读数';
 export const NO_READING_MESSAGE = '请先开始记录，待读数稳定后再校准';
 export const NO_REFERENCE_MESSAGE = '请输入参考照度计的读数';
 
+type CalibrationDeps = Pick<LightDeps, 'lightSource' | 'lightMeterState' | 'dialogs' | 'toasts'>;
+
 const SOURCE_NAMES: Record<LightSourceKind, string> = { sensor: '光线传感器', camera: '相机估算' };
 
 /** The line under the dial: where the readings come from, with the calibration link, or why none come. */
-export function SourceLine({ app, recorder }: { app: App; recorder: LightRecorder }) {
-  const source = lightSourceOf(app);
+export function SourceLine({ app, recorder }: { app: CalibrationDeps; recorder: LightRecorder }) {
+  const source = app.lightSource;
   useEffect(() => source.probe(), [source]);
   const line = source.line.value;
   if (!line) return null;
@@ -118,8 +120,8 @@ function CalibrationContent({
 }
 
 /** Opens the calibration of the source in use: a reference reading sets its factor, "重置" puts it back to 1. */
-export function openCalibration(app: App, kind: LightSourceKind) {
-  const source = lightSourceOf(app);
+export function openCalibration(app: CalibrationDeps, kind: LightSourceKind) {
+  const source = app.lightSource;
   const draft = signal('');
   // The reading shown in the dialog is the one the reference is compared with.
   const raw = source.lastRaw?.kind === kind ? source.lastRaw : undefined;

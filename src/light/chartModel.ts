@@ -1,8 +1,7 @@
 // Everything the two light charts draw, worked out here so the chart library only paints it.
 // Sizes are design units of the 720-wide frame.
 
-/** Design-frame width; the default screen width of the size rules. */
-export const DESIGN_WIDTH = 720;
+import { DESIGN_WIDTH } from '../base/designUnits';
 
 /** CSS colour of a 0xAARRGGBB value. */
 export function argbCss(argb: number): string {

@@ -1,11 +1,11 @@
 // Sending saved runs off the phone: one run's table or chart from its details, every run from the tab.
 
-import type { App } from '../app/app';
 import { log } from '../base/log';
 import type { LightDataDao } from '../data/dao';
 import { formatDate } from '../data/formatDate';
 import type { LightData } from '../data/records';
 import type { ShareOutcome } from '../platform/share';
+import type { LightDeps } from './lightContext';
 import { ALL_RUNS_FILE, CSV_BOM, RUN_SEPARATOR, runCsv, runCsvBlock, runFileName } from './runExport';
 import { readingsOrNull } from './runRecord';
 
@@ -16,12 +16,15 @@ export const RUNS_PAGE = 200;
 export const EXPORT_FAILED = '导出失败，请稍后重试';
 export const NOTHING_TO_EXPORT = '暂无记录可导出';
 
-function told(app: App, outcome: ShareOutcome) {
+/** What sending runs off the phone needs of the app. */
+export type ExportDeps = Pick<LightDeps, 'platform' | 'appState' | 'toasts' | 'now'>;
+
+function told(app: ExportDeps, outcome: ShareOutcome) {
   // The share sheet speaks for itself; a download happens out of sight.
   if (outcome === 'downloaded') app.toasts.show('导出成功');
 }
 
-async function handOut(app: App, name: string, type: string, data: Blob) {
+async function handOut(app: ExportDeps, name: string, type: string, data: Blob) {
   try {
     told(app, await app.platform.share.shareFile({ name, type, data }));
   } catch (e) {
@@ -39,7 +42,7 @@ async function withReadings(dao: LightDataDao, row: LightData): Promise<LightDat
 }
 
 /** One run's table. A row whose readings cannot be read still gives its header block. */
-export async function exportRunCsv(app: App, row: LightData): Promise<void> {
+export async function exportRunCsv(app: ExportDeps, row: LightData): Promise<void> {
   let full: LightData;
   try {
     full = await withReadings(app.appState.db.lightDataDao, row);
@@ -55,7 +58,7 @@ export async function exportRunCsv(app: App, row: LightData): Promise<void> {
  * One run's chart, on white as in the details panel so that any viewer shows its grey labels, under a
  * line naming the run and its figures.
  */
-export async function exportRunPng(app: App, row: LightData, chart: HTMLCanvasElement): Promise<void> {
+export async function exportRunPng(app: ExportDeps, row: LightData, chart: HTMLCanvasElement): Promise<void> {
   const ratio = chart.clientWidth > 0 ? chart.width / chart.clientWidth : 1;
   const head = Math.round(36 * ratio);
   const font = `${Math.round(14 * ratio)}px sans-serif`;
@@ -120,7 +123,7 @@ export async function allRunsCsv(dao: LightDataDao, size = RUNS_PAGE): Promise<B
   return first ? null : new Blob(parts, { type: CSV_TYPE });
 }
 
-export async function exportAllRuns(app: App): Promise<void> {
+export async function exportAllRuns(app: ExportDeps): Promise<void> {
   let file: Blob | null;
   try {
     file = await allRunsCsv(app.appState.db.lightDataDao);

@@ -2,25 +2,28 @@
 
 import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContext } from '../app/context';
-import { OverlayView } from '../app/overlayPopUp';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { settle, startedLightApp } from '../testing/lightTesting';
 import { DialogLayers } from '../ui/DialogLayers';
-import { floatingWindowOf } from './floatingWindow';
+import { FloatingWindow } from './floatingWindow';
+import { FloatingWindowHandle } from './floatingWindowHandle';
+import { OverlayView } from './overlayPopUp';
 import { decodeWindowMessage, encodeWindowMessage, needleAngle, windowMessageText } from './windowMessage';
 
 afterEach(cleanup);
 
 async function setup() {
   const t = await startedLightApp();
-  mount(
-    <AppContext.Provider value={t.app}>
-      <DialogLayers host={t.app.dialogs} />
-    </AppContext.Provider>,
-  );
+  // Prompts render in the dialog layers; nothing in them reads the app.
+  mount(<DialogLayers host={t.app.dialogs} />);
   const flush = () => act(async () => settle());
-  return { ...t, win: floatingWindowOf(t.app), overlay: t.platform.overlay, s: t.app.lightMeterState, flush };
+  return {
+    ...t,
+    win: await t.app.floatingWindow.load(),
+    overlay: t.platform.overlay,
+    s: t.app.lightMeterState,
+    flush,
+  };
 }
 
 describe('the floating window controller', () => {
@@ -155,5 +158,25 @@ describe('the window view', () => {
     expect(value()).toBe('1800Lux');
     tap(byLabel('关闭悬浮窗'));
     expect(calls).toEqual(['resize 160x160', 'resize 800x800', 'shut']);
+  });
+});
+
+describe('the window as the app holds it', () => {
+  it('loads its controller once, with the first call that needs it; shutting the window needs none', async () => {
+    const t = await startedLightApp();
+    let loads = 0;
+    const handle = new FloatingWindowHandle(async () => {
+      loads++;
+      return new FloatingWindow(t.app);
+    }, t.platform.overlay);
+    handle.shutOverlay();
+    expect(loads).toBe(0);
+    expect(t.platform.overlay.calls).toContain('shut');
+    await Promise.all([handle.showWindow(), handle.refreshWindow()]);
+    expect(loads).toBe(1);
+    expect(t.app.lightMeterState.windowShown.value).toBe(true);
+    // Loaded, a call acts at once.
+    handle.hideWindow();
+    expect(t.app.lightMeterState.windowShown.value).toBe(false);
   });
 });

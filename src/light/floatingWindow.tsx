@@ -1,15 +1,19 @@
-import type { App, FloatingWindowHooks } from '../app/app';
 import { log } from '../base/log';
+import type { Platform } from '../platform/platform';
+import type { AppState } from '../shell/appState';
 import { openPrompt } from '../ui/PromptDialog';
-import { encodeWindowMessage } from './windowMessage';
+import type { LightDeps } from './lightContext';
+import { encodeWindowMessage, OPEN_SIZE } from './windowMessage';
 
-/** The window's size when open and when hidden down to its icon, in the window's own units. */
-export const OPEN_SIZE = 800;
-export const COLLAPSED_SIZE = 160;
+/** What the window's controller needs of the app. */
+export type WindowDeps = Pick<LightDeps, 'dialogs' | 'wait' | 'lightMeterState'> & {
+  readonly platform: Pick<Platform, 'overlay'>;
+  readonly appState: Pick<AppState, 'prefs'>;
+};
 
 /** Opens, feeds and closes the floating light window; one per app. */
-export class FloatingWindow implements FloatingWindowHooks {
-  constructor(private readonly app: App) {}
+export class FloatingWindow {
+  constructor(private readonly app: WindowDeps) {}
 
   private get overlay() {
     return this.app.platform.overlay;
@@ -70,10 +74,6 @@ export class FloatingWindow implements FloatingWindowHooks {
     });
   }
 
-  shutOverlay(): void {
-    void this.overlay.shut();
-  }
-
   private openPermissionPrompt() {
     openPrompt(this.app.dialogs, {
       alignment: 'bottomCenter',
@@ -96,15 +96,4 @@ export class FloatingWindow implements FloatingWindowHooks {
       },
     });
   }
-}
-
-const controllers = new WeakMap<App, FloatingWindow>();
-
-export function floatingWindowOf(app: App): FloatingWindow {
-  let c = controllers.get(app);
-  if (!c) {
-    c = new FloatingWindow(app);
-    controllers.set(app, c);
-  }
-  return c;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LEVEL_EXPLANATIONS, levelName } from './lightLevel';
+import { levelName } from './levelName';
+import { LEVEL_EXPLANATIONS } from './lightLevel';
 
 describe('levelName', () => {
   it.each([

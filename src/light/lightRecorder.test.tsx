@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../app/context';
 import { advertInfoFromJson } from '../net/records';
 import { act, byLabel, byText, cleanup, mount, tap } from '../testing/dom';
 import { settle, startedLightApp } from '../testing/lightTesting';
@@ -12,13 +11,11 @@ import { LightRecorder, type RecorderTimers, RUN_LIMIT_MS } from './lightRecorde
 afterEach(cleanup);
 
 async function setup(opts: { ads?: LightAds } = {}) {
-  const t = await startedLightApp();
-  if (opts.ads) t.app.lightAds = opts.ads;
-  mount(
-    <AppContext.Provider value={t.app}>
-      <DialogLayers host={t.app.dialogs} />
-    </AppContext.Provider>,
-  );
+  const t = await startedLightApp(undefined, { lightAds: opts.ads });
+  // The main page loads the floating window's controller as it is shown, before any run.
+  await t.app.floatingWindow.load();
+  // Prompts render in the dialog layers; nothing in them reads the app.
+  mount(<DialogLayers host={t.app.dialogs} />);
   // The recorder's timers run on the test's clock.
   let due: { at: number; run: () => void }[] = [];
   const now = () => t.app.now().getTime();
@@ -126,7 +123,7 @@ describe('a recording run', () => {
     expect(pending()).toBe(0);
     // A stop drops a held reading.
     readAfter(200, 300);
-    recorder.stopRun(false);
+    recorder.stop();
     tick(5000);
     expect(s.stats.allSamples.map((c) => c.number)).toEqual([400, 650, 900, 200]);
     expect(pending()).toBe(0);
@@ -297,13 +294,13 @@ describe('a recording run', () => {
     const { app, recorder, s, readAfter, rows } = await setup();
     recorder.requestStart();
     readAfter(0, 250);
-    recorder.stopRun(false);
+    recorder.stop();
     let write: () => void = () => {};
     const insert = app.appState.db.lightDataDao.insertLightData.bind(app.appState.db.lightDataDao);
     vi.spyOn(app.appState.db.lightDataDao, 'insertLightData').mockImplementation(
       (row) => new Promise((done) => (write = () => void insert(row).then(done))),
     );
-    const saving = recorder.saveRun(false);
+    const saving = recorder.save(false);
     readAfter(5000, 0);
     recorder.requestStart();
     readAfter(0, 900);
@@ -320,7 +317,7 @@ describe('a recording run', () => {
     const store = platform.store;
     for (let i = 0; i < 3; i++) {
       recorder.requestStart();
-      recorder.stopRun(true);
+      recorder.discard();
     }
     expect(store.getInt('DAY_SAVE_COUNT')).toBe(3);
     expect(events()).toEqual(['start_light', 'start_light', 'start_light']);
@@ -429,7 +426,7 @@ describe('the floating window during a run', () => {
     readAfter(0, 230);
     readAfter(500, 999);
     await act(async () => settle());
-    recorder.stopRun(false);
+    recorder.stop();
     await act(async () => settle());
     expect(overlay.sent).toEqual(['{"lightNum":230,"degrees":null}', '{"lightNum":-1,"degrees":null}']);
     overlay.closeFromWindow();

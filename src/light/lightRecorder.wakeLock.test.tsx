@@ -28,6 +28,6 @@ describe('the screen during a run', () => {
     recorder.requestStart();
     expect(lock.holders).toBe(1);
     expect(lock.taken).toBe(2);
-    recorder.stopRun(true);
+    recorder.discard();
   });
 });

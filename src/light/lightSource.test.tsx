@@ -10,7 +10,6 @@ import { DialogLayers } from '../ui/DialogLayers';
 import { CALIBRATION_KEY } from './calibration';
 import { LightMeterPage } from './LightMeterPage';
 import { LightRecorder } from './lightRecorder';
-import { lightSourceOf } from './lightSource';
 import { filterLuxInput, NO_READING_MESSAGE, NO_REFERENCE_MESSAGE } from './SourceLine';
 
 // happy-dom has no canvas to paint on; the browser tests see the drawn charts.
@@ -26,7 +25,7 @@ async function setup(opts: { sensor?: boolean; camera?: boolean } = {}) {
   t.platform.ambientLight.supported = opts.sensor ?? true;
   t.platform.cameraLux.supported = opts.camera ?? true;
   const recorder = new LightRecorder(t.app);
-  const source = lightSourceOf(t.app);
+  const source = t.app.lightSource;
   const s = t.app.lightMeterState;
   const camera = t.platform.cameraLux;
   const light = t.platform.ambientLight;
@@ -57,7 +56,7 @@ describe('the source of the readings', () => {
     advance(1000);
     light.emit(380);
     expect(s.stats.allSamples.map((c) => c.number)).toEqual([420, 380]);
-    recorder.stopRun(true);
+    recorder.discard();
     expect(camera.starts).toBe(0);
     expect(platform.permissions.checks).not.toContain('camera');
   });
@@ -75,7 +74,7 @@ describe('the source of the readings', () => {
     camera.emit({ lux: 900, relative: true });
     expect(s.currentLux.value).toBe(900);
     expect(source.relative.value).toBe(true);
-    recorder.stopRun(false);
+    recorder.stop();
     expect(camera.running).toBe(false);
     expect(camera.stops).toBe(1);
     expect(s.stats.allSamples.map((c) => c.number)).toEqual([150, 900]);
@@ -87,7 +86,7 @@ describe('the source of the readings', () => {
     camera.opening = new Promise((r) => (open = r));
     recorder.requestStart();
     await flush();
-    recorder.stopRun(true);
+    recorder.discard();
     open();
     await flush();
     expect(camera.starts).toBe(1);
@@ -129,7 +128,7 @@ describe('the source of the readings', () => {
     expect(camera.running).toBe(true);
     camera.emit({ lux: 77, relative: false });
     expect(s.currentLux.value).toBe(77);
-    recorder.stopRun(true);
+    recorder.discard();
     expect(camera.running).toBe(false);
     expect(source.line.value).toEqual({ kind: 'camera', relative: false });
 
@@ -157,7 +156,7 @@ describe('calibration on the way to the sampler', () => {
     light.emit(300);
     expect(s.currentLux.value).toBe(1500);
     expect(JSON.parse(platform.store.getString(CALIBRATION_KEY)!)).toEqual({ sensor: 5, camera: 1 });
-    await recorder.saveRun(false);
+    await recorder.save(false);
     const [row] = await app.appState.db.lightDataDao.findAllLightData();
     expect(row).toMatchObject({
       jsonData: '[{"number":1000},{"number":500},{"number":1500}]',
@@ -252,7 +251,7 @@ describe('the source line and the calibration dialog', () => {
     await t.flush();
     expect(error()).toBe('与当前读数相差过大，请确认参考值');
     expect(t.app.dialogs.layers.value).toHaveLength(1);
-    expect(lightSourceOf(t.app).calibration.factor('sensor')).toBe(1);
+    expect(t.app.lightSource.calibration.factor('sensor')).toBe(1);
     expect(type('30a0.5.').value).toBe('300.5');
     tap(byText('确定'));
     await t.flush();
@@ -266,7 +265,7 @@ describe('the source line and the calibration dialog', () => {
     tap(byText('重置'));
     await t.flush();
     expect(document.querySelector('.lm-factor')).toBeNull();
-    expect(lightSourceOf(t.app).calibration.factor('sensor')).toBe(1);
+    expect(t.app.lightSource.calibration.factor('sensor')).toBe(1);
   });
 
   it.each([

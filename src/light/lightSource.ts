@@ -1,11 +1,17 @@
 import { computed, signal } from '@preact/signals';
-import type { App } from '../app/app';
 import { log } from '../base/log';
-import type { LightProblem, Unsubscribe } from '../platform/ambientLight';
+import type { Unsubscribe } from '../base/unsubscribe';
+import type { LightProblem } from '../platform/ambientLight';
+import type { Platform } from '../platform/platform';
+import type { AppState } from '../shell/appState';
 import { type LightSourceKind, LuxCalibration } from './calibration';
-import { lightStreamOf, peekLightStream, problemText } from './lightStream';
+import { LightStream, problemText } from './lightStream';
 
-export type SourceApp = Pick<App, 'platform' | 'appState'>;
+/** What the light source needs of the app: the two ways of reading light, and the stored factors. */
+export interface SourceApp {
+  readonly platform: Pick<Platform, 'ambientLight' | 'cameraLux'>;
+  readonly appState: Pick<AppState, 'prefs'>;
+}
 
 /** Why the camera gives no estimate: the permission was refused, or the camera did not open. */
 export type CameraProblem = 'denied' | 'failed';
@@ -38,7 +44,6 @@ interface Session {
  * calibration factor before the sampler sees it.
  */
 export class LightSource {
-  readonly calibration: LuxCalibration;
   /** The source of the running session; undefined between runs. */
   readonly active = signal<LightSourceKind | undefined>(undefined);
   /** The camera's figures are only relative: it tells nothing of its exposure. */
@@ -57,9 +62,16 @@ export class LightSource {
   onRescale: ((ratio: number) => void) | undefined;
   private session: Session | undefined;
   private probed = false;
+  private factors: LuxCalibration | undefined;
+  /** The sensor's stream, made when it is first asked for. */
+  private stream: LightStream | undefined;
 
-  constructor(private readonly app: SourceApp) {
-    this.calibration = new LuxCalibration(() => app.appState.prefs.peek()?.store);
+  constructor(private readonly app: SourceApp) {}
+
+  /** The factors, read from the preferences on first use: the app is built before they are open. */
+  get calibration(): LuxCalibration {
+    this.factors ??= new LuxCalibration(() => this.app.appState.prefs.peek()?.store);
+    return this.factors;
   }
 
   /** The source a run started now would use; undefined when there is none at all. */
@@ -84,9 +96,7 @@ export class LightSource {
     }
     // Re-read when a run starts: that is when the shared stream is first asked for.
     this.active.value;
-    const problem: LightProblem | undefined = sensor.supported
-      ? peekLightStream(sensor)?.problem.value
-      : 'unsupported';
+    const problem: LightProblem | undefined = sensor.supported ? this.stream?.problem.value : 'unsupported';
     if (!problem) return kind === 'sensor' ? { kind: 'sensor' } : undefined;
     return {
       kind: 'problem',
@@ -113,7 +123,7 @@ export class LightSource {
     };
     // A sensor that stays silent is left as it is: readings may come once a run listens.
     const timer = setTimeout(end, PROBE_MS);
-    stop = lightStreamOf(sensor).listen(end, () => {
+    stop = this.sensorStream().listen(end, () => {
       this.sensorFailed.value = true;
       end();
     });
@@ -173,6 +183,11 @@ export class LightSource {
     if (this.session && this.active.peek() === kind && after !== before) this.onRescale?.(after / before);
   }
 
+  private sensorStream(): LightStream {
+    this.stream ??= new LightStream(this.app.platform.ambientLight);
+    return this.stream;
+  }
+
   private deliver(session: Session, kind: LightSourceKind, raw: number) {
     if (session.ended) return;
     this.lastRaw = { kind, lux: raw };
@@ -181,7 +196,7 @@ export class LightSource {
 
   private openSensor(session: Session) {
     // The stream first: the line reads its problem once the source is marked active.
-    const stream = lightStreamOf(this.app.platform.ambientLight);
+    const stream = this.sensorStream();
     this.active.value = 'sensor';
     session.stop = stream.listen(
       (lux) => {
@@ -225,16 +240,4 @@ export class LightSource {
     this.lastRaw = undefined;
     this.active.value = undefined;
   }
-}
-
-const sources = new WeakMap<SourceApp, LightSource>();
-
-/** The app's light source, made on first use. */
-export function lightSourceOf(app: SourceApp): LightSource {
-  let s = sources.get(app);
-  if (!s) {
-    s = new LightSource(app);
-    sources.set(app, s);
-  }
-  return s;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartDataText, LightStats, WINDOW_CAPACITY } from './lightStats';
+import { chartDataText, LightStats, WINDOW_CAPACITY, windowFigures } from './lightStats';
 
 const fill = (readings: number[]) => {
   const s = new LightStats();
@@ -82,5 +82,25 @@ describe('LightStats', () => {
 
   it('writes the text form of a reading', () => {
     expect(chartDataText({ number: 120 })).toBe('ChartData{number: 120}');
+  });
+});
+
+describe('the window figures', () => {
+  it('are 0 for an empty window', () => {
+    expect(windowFigures([])).toEqual({ max: 0, min: 0, average: 0 });
+  });
+
+  it('match the running stats of the same readings at every step', () => {
+    let seed = 11;
+    const s = new LightStats();
+    for (let i = 0; i < 300; i++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      s.add((seed % 3000) - 100);
+      expect(windowFigures(s.window)).toEqual({
+        max: Math.trunc(s.max),
+        min: Math.trunc(s.min),
+        average: s.average,
+      });
+    }
   });
 });

@@ -90,3 +90,23 @@ export class LightStats {
     return Math.trunc(this.#sum / this.#window.length) || 0;
   }
 }
+
+/** The figures the meter shows for a window: whole lux, and 0 for each while the window is empty. */
+export interface WindowFigures {
+  max: number;
+  min: number;
+  average: number;
+}
+
+export function windowFigures(window: readonly ChartData[]): WindowFigures {
+  if (window.length === 0) return { max: 0, min: 0, average: 0 };
+  let max = Number.NEGATIVE_INFINITY;
+  let min = Number.POSITIVE_INFINITY;
+  let sum = 0;
+  for (const { number } of window) {
+    max = Math.max(max, number);
+    min = Math.min(min, number);
+    sum += number;
+  }
+  return { max: Math.trunc(max), min: Math.trunc(min), average: Math.trunc(sum / window.length) || 0 };
+}

@@ -1,13 +1,15 @@
 import { signal } from '@preact/signals';
 import { log } from '../base/log';
-import type { AmbientLight, LightProblem, Unsubscribe } from '../platform/ambientLight';
+import type { Unsubscribe } from '../base/unsubscribe';
+import type { AmbientLight, LightProblem } from '../platform/ambientLight';
 
-/** The process-wide ambient-light stream in integer lux, shared by every page that reads it. */
+/** The ambient-light sensor as a stream of integer lux with its last problem; the light source keeps one. */
 export class LightStream {
   /** Why no readings come, once the sensor has said so; cleared by the next reading. */
   readonly problem = signal<LightProblem | undefined>(undefined);
 
   constructor(private readonly sensor: AmbientLight) {
+    log('init Light');
     if (!sensor.supported) this.problem.value = 'unsupported';
   }
 
@@ -26,19 +28,6 @@ export class LightStream {
   }
 }
 
-const streams = new WeakMap<AmbientLight, LightStream>();
-
-/** The stream of this sensor, made on first request. */
-export function lightStreamOf(sensor: AmbientLight): LightStream {
-  let s = streams.get(sensor);
-  if (!s) {
-    log('init Light');
-    s = new LightStream(sensor);
-    streams.set(sensor, s);
-  }
-  return s;
-}
-
 /** The line under the dial when the sensor gives nothing. */
 export function problemText(p: LightProblem): string {
   switch (p) {
@@ -49,9 +38,4 @@ export function problemText(p: LightProblem): string {
     default:
       return '光线传感器当前不可用，无法读取光照强度';
   }
-}
-
-/** The stream if some page has already asked for it; asking here would count as a first use. */
-export function peekLightStream(sensor: AmbientLight): LightStream | undefined {
-  return streams.get(sensor);
 }

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { exposureFromSettings, meanLinearLuma, meanLinearLuminance } from '../platform/cameraFrame';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { CALIBRATION_KEY, LuxCalibration } from './calibration';
-import {
-  apertureSetting,
-  exposureFromSettings,
-  luxFromExposure,
-  MIDDLE_GREY,
-  meanLinearLuma,
-  meanLinearLuminance,
-  relativeLux,
-} from './luxEstimate';
+import { apertureSetting, cameraLuxFormula, luxFromExposure, MIDDLE_GREY, relativeLux } from './luxEstimate';
 
 /** A uniform RGBA frame of one grey level. */
 const frame = (grey: number, pixels = 64 * 48) => {
@@ -146,5 +139,22 @@ describe('calibration', () => {
     const store = new MemoryKeyValueStore();
     store.setString(CALIBRATION_KEY, '{"sensor": "x", "camera": 1e9');
     expect(new LuxCalibration(() => store).factor('sensor')).toBe(1);
+  });
+});
+
+describe('the camera formula', () => {
+  const grey = MIDDLE_GREY;
+  it.each([
+    ['a reported exposure', { seconds: 1 / 60, iso: 100 }, undefined, { lux: 486, relative: false }],
+    [
+      'a reported exposure and a wider aperture',
+      { seconds: 1 / 60, iso: 100 },
+      2.4,
+      { lux: 864, relative: false },
+    ],
+    ['no exposure', null, undefined, { lux: 180, relative: true }],
+    ['an unusable exposure', { seconds: 0, iso: 100 }, undefined, { lux: 180, relative: true }],
+  ])('with %s gives %j', (_, exposure, aperture, reading) => {
+    expect(cameraLuxFormula(aperture)({ meanLuminance: grey, exposure })).toEqual(reading);
   });
 });

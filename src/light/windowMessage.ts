@@ -1,4 +1,8 @@
-// The one thing the app and the floating window share: the message with the value to show.
+// What the app and the floating window share: the message with the value to show, and the window's sizes.
+
+/** The window's size when open and when hidden down to its icon, in the window's own units. */
+export const OPEN_SIZE = 800;
+export const COLLAPSED_SIZE = 160;
 
 /** lightNum −1 or null means no value; degrees is always sent as null and ignored. */
 export interface WindowMessage {

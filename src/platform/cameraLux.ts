@@ -1,17 +1,12 @@
 import type { Unsubscribe } from '../base/unsubscribe';
 import {
+  type CameraLuxReading,
   exposureFromSettings,
-  luxFromExposure,
+  type LuxFormula,
   meanLinearLuminance,
-  relativeLux,
-  toLuxReading,
-} from '../light/luxEstimate';
+} from './cameraFrame';
 
-/** One camera estimate: integer lux, and whether it is a true figure or only relative. */
-export interface CameraLuxReading {
-  lux: number;
-  relative: boolean;
-}
+export type { CameraLuxReading } from './cameraFrame';
 
 export interface CameraLuxMeter {
   /** False when the browser offers no camera at all. */
@@ -62,7 +57,7 @@ type ExposureSettings = { exposureTime?: number; iso?: number };
  */
 export class BrowserCameraLuxMeter implements CameraLuxMeter {
   constructor(
-    private aperture?: number,
+    private formula: LuxFormula,
     private nav: Navigator = navigator,
   ) {}
 
@@ -109,12 +104,8 @@ export class BrowserCameraLuxMeter implements CameraLuxMeter {
       if (stopped) return;
       // Only a camera that reports its exposure is asked again: the settings change with auto exposure.
       const settings = reportsExposure ? (track.getSettings() as ExposureSettings) : fixed;
-      const exposure = settings ? exposureFromSettings(settings, this.aperture) : undefined;
-      const lux = exposure ? luxFromExposure(exposure, mean) : null;
       deliver(
-        lux != null
-          ? { lux: toLuxReading(lux), relative: false }
-          : { lux: toLuxReading(relativeLux(mean)), relative: true },
+        this.formula({ meanLuminance: mean, exposure: settings ? exposureFromSettings(settings) : null }),
       );
     };
     const feed = meanFeedFor(stream, track, onMean);

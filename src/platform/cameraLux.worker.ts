@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { meanLinearLuma, meanLinearLuminance } from '../light/luxEstimate';
+import { meanLinearLuma, meanLinearLuminance } from './cameraFrame';
 
 // Scales camera frames down and reads their pixels off the main thread; answers with the mean linear
 // luminance. Frames come one by one as bitmaps, or as the track's own stream, read at its own pace.

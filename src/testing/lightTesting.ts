@@ -3,11 +3,14 @@
 import { AppDatabase } from '../data/appDatabase';
 import { AppPrefs } from '../data/appPrefs';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
-import { createTestApp } from './testApp';
+import { createTestApp, type TestAppOptions } from './testApp';
 
-export async function startedLightApp(start = new Date(2024, 4, 6, 10, 0, 0)) {
+export async function startedLightApp(
+  start = new Date(2024, 4, 6, 10, 0, 0),
+  opts: Omit<TestAppOptions, 'now'> = {},
+) {
   let now = start.getTime();
-  const t = createTestApp({ now: () => new Date(now) });
+  const t = createTestApp({ ...opts, now: () => new Date(now) });
   t.app.appState.prefs.value = new AppPrefs(t.platform.store);
   t.app.appState.database.value = await AppDatabase.open(memoryDatabaseProvider);
   return {

@@ -1,14 +1,12 @@
 import { type Signal, signal } from '@preact/signals';
 import { render } from 'preact';
 import { log } from '../base/log';
-import { decodeWindowMessage, needleAngle, shownLux } from '../light/windowMessage';
 import { OverlayLink } from '../platform/overlayWindow';
 import { img } from '../ui/images';
-import '../ui/overlay.css';
+import { COLLAPSED_SIZE, decodeWindowMessage, needleAngle, OPEN_SIZE, shownLux } from './windowMessage';
+import './overlay.css';
 
-// Sizes in the window's own units; the view scales them to whatever size the host gives it.
-const OPEN = 800;
-const COLLAPSED = 160;
+// Sizes are in the window's own units; the view scales them to whatever size the host gives it.
 
 /**
  * Entry `overlayPopUp`: the floating window's own realm. It draws the last message the app sent and
@@ -44,7 +42,7 @@ export function OverlayView({
         class="ov-expand"
         aria-label="展开悬浮窗"
         onClick={async () => {
-          await link.resize(OPEN, OPEN);
+          await link.resize(OPEN_SIZE, OPEN_SIZE);
           collapsed.value = false;
         }}
       >
@@ -84,7 +82,7 @@ export function OverlayView({
         class="ov-btn ov-hide"
         aria-label="收起悬浮窗"
         onClick={async () => {
-          const result = await link.resize(COLLAPSED, COLLAPSED);
+          const result = await link.resize(COLLAPSED_SIZE, COLLAPSED_SIZE);
           log(`updateOverlaySize b11:${result}`);
           collapsed.value = true;
         }}
