@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { advertInfoFromJson } from '../net/records';
 import type { PageRoute, RouteKind, RouteSettings } from '../shell/navigator';
+import type { RouteName } from '../shell/routeNames';
 import { lazyPage } from './lazyPage';
 
 type Builder = (settings: RouteSettings) => () => ComponentChild;
@@ -60,52 +61,51 @@ const openScreen: Builder = (settings) => {
   };
 };
 
-/** Every named screen, compared exactly and case-sensitively; first match wins. */
-export const ROUTE_TABLE: readonly (readonly [string, RouteKind, Builder])[] = [
-  ['/ui/page/MainPage', 'instant', () => () => <MainPage />],
-  [
-    '/page/reckon/CalculatorHistoryPage',
+/** Every named screen: its transition kind and the builder of its page; the type asks for each name once. */
+const ROUTES: { readonly [N in RouteName]: readonly [RouteKind, Builder] } = {
+  '/ui/page/MainPage': ['instant', () => () => <MainPage />],
+  '/page/reckon/CalculatorHistoryPage': [
     'standard',
     page(() => import('../calculator/CalculatorHistoryPage').then((m) => m.CalculatorHistoryPage)),
   ],
-  ['/ui/DistancePage', 'instant', page(() => import('../tools/DistancePage').then((m) => m.DistancePage))],
-  [
-    '/ui/DistanceResultPage',
+  '/ui/DistancePage': ['instant', page(() => import('../tools/DistancePage').then((m) => m.DistancePage))],
+  '/ui/DistanceResultPage': [
     'instant',
     page(() => import('../tools/DistanceResultPage').then((m) => m.DistanceResultPage)),
   ],
-  ['/ui/mine/AboutPage', 'instant', page(() => import('../mine/AboutPage').then((m) => m.AboutPage))],
-  ['/ui/levelPage', 'instant', page(() => import('../tools/LevelPage').then((m) => m.LevelPage))],
-  [
-    '/ui/protractorPage',
+  '/ui/mine/AboutPage': ['instant', page(() => import('../mine/AboutPage').then((m) => m.AboutPage))],
+  '/ui/levelPage': ['instant', page(() => import('../tools/LevelPage').then((m) => m.LevelPage))],
+  '/ui/protractorPage': [
     'instant',
     page(() => import('../tools/ProtractorPage').then((m) => m.ProtractorPage)),
   ],
-  [
-    '/ui/LightWindowPage',
+  '/ui/LightWindowPage': [
     'instant',
     page(() => import('../light/LightWindowPage').then((m) => m.LightWindowPage)),
   ],
-  ['/ui/mine/ServicePage', 'instant', page(() => import('../mine/ServicePage').then((m) => m.ServicePage))],
-  ['/ui/rulerPage', 'instant', page(() => import('../tools/RulerPage').then((m) => m.RulerPage))],
-  [
-    '/ui/FlashlightPage',
+  '/ui/mine/ServicePage': ['instant', page(() => import('../mine/ServicePage').then((m) => m.ServicePage))],
+  '/ui/rulerPage': ['instant', page(() => import('../tools/RulerPage').then((m) => m.RulerPage))],
+  '/ui/FlashlightPage': [
     'instant',
     page(() => import('../tools/FlashlightPage').then((m) => m.FlashlightPage)),
   ],
-  [
-    '/ui/mine/FeedbackPage',
+  '/ui/mine/FeedbackPage': [
     'standard',
     page(() => import('../mine/FeedbackPage').then((m) => m.FeedbackPage)),
   ],
-  ['/ui/mine/MinePage', 'standard', page(() => import('../mine/MinePage').then((m) => m.MinePage))],
-  ['/page/web/SimpleWebViewPage', 'standard', webPage(false)],
-  ['/page/web/simpleWebViewTitlePage', 'standard', webPage(true)],
-  ['/ads/openscreenad/OpenScreenAdPage', 'standard', openScreen],
-];
+  '/ui/mine/MinePage': ['standard', page(() => import('../mine/MinePage').then((m) => m.MinePage))],
+  '/page/web/SimpleWebViewPage': ['standard', webPage(false)],
+  '/page/web/simpleWebViewTitlePage': ['standard', webPage(true)],
+  '/ads/openscreenad/OpenScreenAdPage': ['standard', openScreen],
+};
+
+/** The routes as rows, compared exactly and case-sensitively. */
+export const ROUTE_TABLE: readonly (readonly [RouteName, RouteKind, Builder])[] = (
+  Object.keys(ROUTES) as RouteName[]
+).map((name) => [name, ...ROUTES[name]] as const);
 
 /** Fetches a page's code ahead of its first opening, so that opening draws the page in its first frame. */
-export function preloadRoute(name: string): Promise<unknown> {
+export function preloadRoute(name: RouteName): Promise<unknown> {
   const row = ROUTE_TABLE.find(([n]) => n === name);
   return preloads.get(row?.[2] as Builder)?.() ?? Promise.resolve();
 }

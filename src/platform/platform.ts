@@ -1,5 +1,5 @@
-import type { AdSdk } from '../ads/house/houseAdSdk';
 import type { DatabaseProvider } from '../data/appDatabase';
+import type { AdSdk } from './adChannels';
 import type { AmbientLight } from './ambientLight';
 import type { AnalyticsSdk } from './analytics';
 import type { Camera } from './camera';

@@ -1,15 +1,7 @@
 // Kept apart from the channels and views so that the start page carries only this stand-in.
 import type { AdChannelHandler, AdSdk } from '../../platform/adChannels';
 
-export type { AdSdk } from '../../platform/adChannels';
-
-/** What the house ads need from the app around them. */
-export interface HouseAdDeps {
-  /** The element full-screen ads are laid over: the app's frame. */
-  root: () => HTMLElement;
-  /** Opens what a house ad advertises (a route of the app). */
-  open: (target: string) => void;
-}
+import type { HouseAdDeps } from './houseAds';
 
 /** The browser's ads, whose code loads with the first ad instead of with the start page. */
 export function lazyHouseAds(deps: HouseAdDeps): AdSdk {

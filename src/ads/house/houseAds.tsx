@@ -13,7 +13,6 @@ import {
 import { NotImplementedError } from '../../platform/nativeBridge';
 import { useDialogFocus } from '../../ui/dialogFocus';
 import { img } from '../../ui/images';
-import type { HouseAdDeps } from './houseAdSdk';
 import './houseAds.css';
 
 // The web has no vendor ad SDK: the app's own promotions stand in for it, through the same views,
@@ -57,6 +56,14 @@ const SPLASH_SECONDS = 5;
 const VIDEO_SECONDS = 15;
 
 type Emit = (type: AdActionType, error?: string) => void;
+
+/** What the house ads need from the app around them. */
+export interface HouseAdDeps {
+  /** The element full-screen ads are laid over: the app's frame. */
+  root: () => HTMLElement;
+  /** Opens what a house ad advertises (a route of the app). */
+  open: (target: string) => void;
+}
 
 export class HouseAdSdk implements AdSdk {
   private nextId = 0;
