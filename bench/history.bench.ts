@@ -11,7 +11,9 @@ const PER_DAY = 100;
 const SIZES = [7, 365] as const;
 const SHOWN_DAYS = 7;
 const TARGET_MS = 50;
-const OPENS = 5;
+const OPENS = 9;
+/** Starts of the app, each followed by a first open. */
+const STARTS = 3;
 const WHOLE_OPENS = 3;
 const READS = 15;
 /** How long the finger rests on the key: a quick tap on a phone lasts about this long. */
@@ -19,7 +21,7 @@ const HOLD_MS = 100;
 
 export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower. ${PER_DAY} calculations a day, for the last 7 and the last 365 days (today included), seeded in one INSERT … SELECT through the app's own database connection.`,
-  `Open → painted: a finger (DevTools-protocol touch, no test hooks in the page) rests ${HOLD_MS} ms on the calculator's "历史记录" key, which acts on touch-down; from the touch's own time stamp to a message posted from the first animation frame in which all seven day cards are in the page (so after that frame's paint); that frame holds every line that starts on the first screen, the lines below it follow once it is painted. "first" is the first open after a start (at idle after the start the app has loaded the page's code and the seven days and laid the page out once, unseen); "again" is the median of later opens after going back.`,
+  `Open → painted: a finger (DevTools-protocol touch, no test hooks in the page) rests ${HOLD_MS} ms on the calculator's "历史记录" key, which acts on touch-down; from the touch's own time stamp to a message posted from the first animation frame in which all seven day cards are in the page (so after that frame's paint); that frame holds every line that starts on the first screen, the lines below it follow once it is painted. "first" is the median of ${STARTS} first opens, each after a start of its own (at idle after the start the app has loaded the page's code and the seven days and laid the page out once, unseen); "again" is the median of later opens after going back.`,
   `Every line in the page: the same open, to the frame after all ${SHOWN_DAYS * PER_DAY} lines are in the page (info).`,
   `Read: the page's query (the seven shown days, through the index on the day key), median of ${READS}; beside it IndexedDB's getAll of the same seven days from a store of the same rows with an index on the day, in the same page.`,
 ];
@@ -175,16 +177,27 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
   try {
     ctx.progress(`  ${days} days × ${PER_DAY}: seeding`);
     const seedMs = await seed(page, days);
-    await restartApp(page);
-    await page.getByRole('button', { name: '计算器', exact: true }).tap();
     const key = page.getByRole('button', { name: '历史记录', exact: true });
-    await key.waitFor();
-    await throttleCpu(page, CPU_SLOWDOWN);
     const wait = { kind: 'count', selector: '.history-page .history-card', count: SHOWN_DAYS } as const;
     const back = page.locator('.history-page').getByRole('button', { name: '返回' });
     ctx.progress(`  ${days} days × ${PER_DAY}: opening the history`);
-    const first = await fingerTapToPaint(page, session, key, wait);
-    const heap = await heapAfterGc(session);
+    // Each first open follows a start of its own; the start itself runs at full speed.
+    const firsts: number[] = [];
+    let heap = 0;
+    for (let i = 0; i < STARTS; i++) {
+      if (i > 0) {
+        await back.tap();
+        await page.locator('.history-page').waitFor({ state: 'detached' });
+      }
+      await throttleCpu(page, 1);
+      await restartApp(page);
+      await page.getByRole('button', { name: '计算器', exact: true }).tap();
+      await key.waitFor();
+      await throttleCpu(page, CPU_SLOWDOWN);
+      firsts.push(await fingerTapToPaint(page, session, key, wait));
+      if (i === 0) heap = await heapAfterGc(session);
+    }
+    const first = median(firsts);
     const again: number[] = [];
     for (let i = 0; i < OPENS; i++) {
       await back.tap();
@@ -210,7 +223,7 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
     return [
       { metric: `${label}: seed (SQLite and IndexedDB, unthrottled)`, value: round(seedMs), unit: 'ms' },
       {
-        metric: `${label}: open → painted, first`,
+        metric: `${label}: open → painted, first after a start (p50 of ${STARTS})`,
         value: round(first),
         unit: 'ms',
         target: `< ${TARGET_MS}`,
