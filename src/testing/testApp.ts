@@ -1,4 +1,4 @@
-import { App } from '../app/app';
+import { App, type AppOptions } from '../app/app';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { FakeAdSdk } from '../platform/adChannels';
 import { FakeAmbientLight } from '../platform/ambientLight';
@@ -96,7 +96,7 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
 
 /** An app over fakes whose waits resolve at once (or as the test decides). */
 export function createTestApp(
-  opts: { platform?: TestPlatform; wait?: (ms: number) => Promise<void>; now?: () => Date } = {},
+  opts: Partial<Pick<AppOptions, 'wait' | 'now' | 'services'>> & { platform?: TestPlatform } = {},
 ) {
   const platform = opts.platform ?? fakePlatform();
   const waits: number[] = [];
@@ -108,6 +108,7 @@ export function createTestApp(
         waits.push(ms);
       }),
     now: opts.now,
+    services: opts.services,
   });
   return { app, platform, waits };
 }
