@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { throttleCpu } from './lib/browser';
 import { median, round } from './lib/stats';
-import { heapAfterGc, openApp, restartApp, tapToPaint } from './lib/tapToPaint';
+import { arm, heapAfterGc, openApp, type PaintWait, restartApp } from './lib/tapToPaint';
 import type { BenchContext, Row } from './lib/types';
 
 export const name = 'history';
@@ -11,13 +11,17 @@ const PER_DAY = 100;
 const SIZES = [7, 365] as const;
 const SHOWN_DAYS = 7;
 const TARGET_MS = 50;
-const OPENS = 5;
+const OPENS = 9;
+/** Starts of the app, each followed by a first open. */
+const STARTS = 3;
 const WHOLE_OPENS = 3;
 const READS = 15;
+/** How long the finger rests on the key: a quick tap on a phone lasts about this long. */
+const HOLD_MS = 100;
 
 export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower. ${PER_DAY} calculations a day, for the last 7 and the last 365 days (today included), seeded in one INSERT … SELECT through the app's own database connection.`,
-  'Open → painted: from the touchstart on the calculator\'s "历史记录" key to a message posted from the first animation frame in which all seven day cards are in the page (so after that frame\'s paint); that frame holds every line that starts on the first screen, the lines below it follow once it is painted. "first" is the first open after a start (the app loads the page\'s code and the seven days at idle before); "again" is the median of later opens after going back.',
+  `Open → painted: a finger (DevTools-protocol touch, no test hooks in the page) rests ${HOLD_MS} ms on the calculator's "历史记录" key, which acts on touch-down; from the touch's own time stamp to a message posted from the first animation frame in which all seven day cards are in the page (so after that frame's paint); that frame holds every line that starts on the first screen, the lines below it follow once it is painted. "first" is the median of ${STARTS} first opens, each after a start of its own (at idle after the start the app has loaded the page's code and the seven days and laid the page out once, unseen); "again" is the median of later opens after going back.`,
   `Every line in the page: the same open, to the frame after all ${SHOWN_DAYS * PER_DAY} lines are in the page (info).`,
   `Read: the page's query (the seven shown days, through the index on the day key), median of ${READS}; beside it IndexedDB's getAll of the same seven days from a store of the same rows with an index on the day, in the same page.`,
 ];
@@ -136,27 +140,70 @@ async function reads(page: Page) {
   );
 }
 
+/**
+ * A finger's tap on `target`: touch-down, a rest of HOLD_MS, the lift. Returns milliseconds from the
+ * touch's time stamp to the frame that shows what `wait` awaits.
+ */
+async function fingerTapToPaint(page: Page, session: CDPSession, target: Locator, wait: PaintWait) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the key is not on the screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.evaluate(arm, wait);
+  const down = performance.now();
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await page.waitForTimeout(Math.max(0, HOLD_MS - (performance.now() - down)));
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction(
+    () => (window as unknown as { __probe: Probe }).__probe.paintedAt > 0,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  const probe = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+  if (probe.error) throw new Error(probe.error);
+  if (!probe.tapAt) throw new Error('the touch reached the page without a touchstart');
+  return probe.paintedAt - probe.tapAt;
+}
+
+interface Probe {
+  tapAt: number;
+  paintedAt: number;
+  error?: string;
+}
+
 async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
   const { page, session, close } = await openApp(ctx);
   try {
     ctx.progress(`  ${days} days × ${PER_DAY}: seeding`);
     const seedMs = await seed(page, days);
-    await restartApp(page);
-    await page.getByRole('button', { name: '计算器', exact: true }).tap();
     const key = page.getByRole('button', { name: '历史记录', exact: true });
-    await key.waitFor();
-    await throttleCpu(page, CPU_SLOWDOWN);
     const wait = { kind: 'count', selector: '.history-page .history-card', count: SHOWN_DAYS } as const;
     const back = page.locator('.history-page').getByRole('button', { name: '返回' });
     ctx.progress(`  ${days} days × ${PER_DAY}: opening the history`);
-    const first = await tapToPaint(page, key, wait);
-    const heap = await heapAfterGc(session);
+    // Each first open follows a start of its own; the start itself runs at full speed.
+    const firsts: number[] = [];
+    let heap = 0;
+    for (let i = 0; i < STARTS; i++) {
+      if (i > 0) {
+        await back.tap();
+        await page.locator('.history-page').waitFor({ state: 'detached' });
+      }
+      await throttleCpu(page, 1);
+      await restartApp(page);
+      await page.getByRole('button', { name: '计算器', exact: true }).tap();
+      await key.waitFor();
+      await throttleCpu(page, CPU_SLOWDOWN);
+      firsts.push(await fingerTapToPaint(page, session, key, wait));
+      if (i === 0) heap = await heapAfterGc(session);
+    }
+    const first = median(firsts);
     const again: number[] = [];
     for (let i = 0; i < OPENS; i++) {
       await back.tap();
       await page.locator('.history-page').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
-      again.push(await tapToPaint(page, key, wait));
+      again.push(await fingerTapToPaint(page, session, key, wait));
     }
     const whole: number[] = [];
     const all = {
@@ -168,7 +215,7 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
       await back.tap();
       await page.locator('.history-page').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
-      whole.push(await tapToPaint(page, key, all));
+      whole.push(await fingerTapToPaint(page, session, key, all));
     }
     const r = await reads(page);
     const againMs = median(again);
@@ -176,7 +223,7 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
     return [
       { metric: `${label}: seed (SQLite and IndexedDB, unthrottled)`, value: round(seedMs), unit: 'ms' },
       {
-        metric: `${label}: open → painted, first`,
+        metric: `${label}: open → painted, first after a start (p50 of ${STARTS})`,
         value: round(first),
         unit: 'ms',
         target: `< ${TARGET_MS}`,

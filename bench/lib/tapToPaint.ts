@@ -21,7 +21,7 @@ interface Probe {
  * the first animation-frame callback after the awaited change, so it lands after that frame's style,
  * layout and paint, not before them.
  */
-function arm(wait: PaintWait) {
+export function arm(wait: PaintWait) {
   const w = window as unknown as { __probe: Probe; __app: Record<string, unknown> };
   const probe: Probe = { tapAt: 0, paintedAt: 0 };
   w.__probe = probe;

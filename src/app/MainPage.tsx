@@ -77,10 +77,19 @@ export function MainPage() {
     const stopHistory = app.appState.database.subscribe((db) => {
       if (!db || historyIdle !== undefined) return;
       historyIdle = whenIdle(() => {
-        void preloadRoute(HISTORY_ROUTE).catch(() => {});
-        app.calculatorState
+        const page = preloadRoute(HISTORY_ROUTE).then(() => import('../calculator/CalculatorHistoryPage'));
+        const lists = app.calculatorState
           .loadHistory(historyDayKeys(app.now()))
           .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+        // With its code and its days in, the page is laid out once unseen, at the next idle moment.
+        void Promise.all([page, lists])
+          .then(([m]) => {
+            historyIdle = whenIdle(() => {
+              const frame = document.querySelector('.frame');
+              if (live && frame) m.rehearseHistoryPage(app, frame);
+            });
+          })
+          .catch(() => {});
       });
     });
     return () => {

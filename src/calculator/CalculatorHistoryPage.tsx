@@ -1,12 +1,14 @@
+import { render } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import { writeFailureReason } from '../data/dao';
 import type { CalculatorInfo } from '../data/records';
+import { ShellContext } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { openPrompt } from '../ui/PromptDialog';
-import { type CalculatorDeps, useCalculator } from './calculatorContext';
-import { HISTORY_DAYS, historyDayKeys } from './calculatorState';
+import { CalculatorContext, type CalculatorDeps, useCalculator } from './calculatorContext';
+import { type CalculatorState, HISTORY_DAYS, historyDayKeys } from './calculatorState';
 import { copyText } from './copyText';
 import './calculator.css';
 import './historyLine.css';
@@ -47,7 +49,8 @@ function markupOf(list: readonly CalculatorInfo[], from: number, to: number) {
   return lines.slice(from, to).join('\n');
 }
 
-export function CalculatorHistoryPage() {
+/** `rehearsal`: drawn hidden, only to be laid out once; it reads nothing. */
+export function CalculatorHistoryPage({ rehearsal = false }: { rehearsal?: boolean } = {}) {
   const deps = useCalculator();
   const state = deps.calculatorState;
   // The days are fixed when the page opens; a page left open past midnight keeps them.
@@ -68,6 +71,7 @@ export function CalculatorHistoryPage() {
     const keys = days.map((d) => d.key);
     const load = () =>
       void state.loadHistory(keys).catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
+    if (rehearsal) return;
     if (state.hasLoaded(keys)) whenIdle(load);
     else load();
   });
@@ -90,14 +94,41 @@ export function CalculatorHistoryPage() {
     });
   };
 
+  // One set of handlers for every card and line: the card or line is found from the event's target.
+  const longPressed = useRef(false);
+  const press = useLongPress((card, gesture) => {
+    longPressed.current = true;
+    return copyText(deps, dayText(state, card), { quiet: !gesture });
+  });
+  const take = (e: Event) => {
+    const line = lineOf(state, e);
+    if (!line || longPressed.current) return;
+    if (state.takeResult(line.result)) deps.navigator.pop();
+  };
+
   return (
     <div class="page page-dark history-page">
       <TitleBar title="历史记录" />
-      <div class="history-scroll">
+      <div
+        class="history-scroll"
+        {...press}
+        onPointerDownCapture={() => {
+          longPressed.current = false;
+        }}
+        onClick={take}
+        onKeyDown={(e) => {
+          const card = e.target as HTMLElement;
+          // From the keyboard Enter or Space copies a day, as a long press does; a line's Enter takes its result.
+          if (card.classList?.contains('history-card') && (e.key === 'Enter' || e.key === ' ')) {
+            e.preventDefault();
+            void copyText(deps, dayText(state, card));
+          } else if (e.key === 'Enter') take(e);
+        }}
+      >
         {days.map((d, i) => (
           <DayCard
             key={d.key}
-            deps={deps}
+            state={state}
             dayKey={d.key}
             heading={d.heading}
             below={layout[i]!.below}
@@ -114,6 +145,47 @@ export function CalculatorHistoryPage() {
       </div>
     </div>
   );
+}
+
+/** A day's lines as the clipboard gets them, one per line. */
+const joinLines = (list: readonly CalculatorInfo[]) => list.map((r) => r.show ?? '').join('\n');
+
+const dayText = (state: CalculatorState, card: Element) =>
+  joinLines(state.dayLists.peek().get((card as HTMLElement).dataset.day ?? '') ?? []);
+
+/** The row of the history line an event came from, if it came from one. */
+function lineOf(state: CalculatorState, e: Event): CalculatorInfo | undefined {
+  const el = (e.target as Element | null)?.closest?.('.history-line') as HTMLElement | null;
+  const card = el?.closest('.history-card') as HTMLElement | null;
+  if (!el || !card) return undefined;
+  return state.dayLists.peek().get(card.dataset.day ?? '')?.[Number(el.dataset.i)];
+}
+
+/**
+ * Builds and lays out the page once, hidden, and takes it down again: a first opening then finds its
+ * code compiled and its styles and fonts ready, and costs what a later one does.
+ */
+export function rehearseHistoryPage(deps: CalculatorDeps, host: Element): void {
+  const box = document.createElement('div');
+  box.className = 'history-rehearsal';
+  box.inert = true;
+  box.setAttribute('aria-hidden', 'true');
+  host.append(box);
+  try {
+    render(
+      <ShellContext.Provider value={deps}>
+        <CalculatorContext.Provider value={deps}>
+          <CalculatorHistoryPage rehearsal />
+        </CalculatorContext.Provider>
+      </ShellContext.Provider>,
+      box,
+    );
+    // Reading a size lays the page out now.
+    void box.offsetHeight;
+  } finally {
+    render(null, box);
+    box.remove();
+  }
 }
 
 // A card's height in design units, at least: padding, heading, and one unwrapped line for each row.
@@ -145,14 +217,14 @@ const whenIdle = (f: () => void) =>
 const cancelIdle = (id: unknown) => (globalThis.cancelIdleCallback ?? clearTimeout)(id as never);
 
 function DayCard({
-  deps,
+  state,
   dayKey,
   heading,
   below,
   firstLines,
   whole,
 }: {
-  deps: CalculatorDeps;
+  state: CalculatorState;
   dayKey: string;
   heading: string;
   below: boolean;
@@ -160,30 +232,15 @@ function DayCard({
   firstLines: number;
   whole: boolean;
 }) {
-  const list = deps.calculatorState.dayLists.value.get(dayKey);
-  const text = list ? list.map((r) => r.show ?? '').join('\n') : '';
-  // The release that ends a long press is no tap on its line.
-  const longPressed = useRef(false);
+  const list = state.dayLists.value.get(dayKey);
   const headLines = useRef<number | undefined>(undefined);
-  const press = useLongPress((gesture) => {
-    longPressed.current = true;
-    return copyText(deps, text, { quiet: !gesture });
-  });
-  if (!text || !list) return null;
+  // A day whose only line is empty has nothing to show.
+  if (!list || list.length === 0 || (list.length === 1 && !list[0]!.show)) return null;
   // The lines drawn first stay as they are when the others are added after them.
   const n = list.length;
   if (!whole) headLines.current = Math.max(1, Math.min(firstLines, n));
   const head = Math.min(headLines.current ?? n, n);
   const tail = whole && head < n;
-  // One handler for all the day's lines: the line is found from the event's target.
-  const lineOf = (e: Event) => {
-    const el = (e.target as Element | null)?.closest?.('.history-line') as HTMLElement | null;
-    return el ? list?.[Number(el.dataset.i)] : undefined;
-  };
-  const take = (row: CalculatorInfo | undefined) => {
-    if (!row || longPressed.current) return;
-    if (deps.calculatorState.takeResult(row.result)) deps.navigator.pop();
-  };
   return (
     <section
       class={below ? 'history-card history-card-below' : 'history-card'}
@@ -193,28 +250,12 @@ function DayCard({
           : undefined
       }
       data-day={dayKey}
-      {...press}
-      onPointerDownCapture={() => {
-        longPressed.current = false;
-      }}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard copies a day with Enter, as a long press does
       tabIndex={0}
       aria-label={`${heading}，长按或按回车复制`}
-      onKeyDown={(e) => {
-        // From the keyboard Enter or Space copies, as a long press does; a line's own Enter takes its result.
-        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-        e.preventDefault();
-        void copyText(deps, text);
-      }}
     >
       <h2 class="history-card-title">{heading}</h2>
-      <div
-        class="history-card-text"
-        onClick={(e) => take(lineOf(e))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') take(lineOf(e));
-        }}
-      >
+      <div class="history-card-text">
         {/* The lines are escaped in markupOf. */}
         <span class="history-lines" dangerouslySetInnerHTML={{ __html: markupOf(list, 0, head) }} />
         {tail && '\n'}
@@ -229,13 +270,15 @@ function DayCard({
  * The timer that notices the hold is no user gesture, which Safari and Firefox want for the clipboard:
  * a first try that fails is made once more on the release (`gesture` true), which is one.
  */
-function useLongPress(onLongPress: (gesture: boolean) => Promise<boolean>) {
+function useLongPress(onLongPress: (card: Element, gesture: boolean) => Promise<boolean>) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef({ x: 0, y: 0 });
   // The first try at the hold, until the release has dealt with it.
   const held = useRef<{ ok?: boolean; released?: boolean } | undefined>(undefined);
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
+  // The card under the finger.
+  const pressed = useRef<Element | null>(null);
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
@@ -246,7 +289,7 @@ function useLongPress(onLongPress: (gesture: boolean) => Promise<boolean>) {
     held.current = undefined;
     if (!h) return;
     h.released = true;
-    if (h.ok === false) void callback.current(true);
+    if (h.ok === false && pressed.current) void callback.current(pressed.current, true);
   };
   useEffect(() => cancel, []);
   return {
@@ -254,15 +297,18 @@ function useLongPress(onLongPress: (gesture: boolean) => Promise<boolean>) {
       if (e.button !== 0) return;
       cancel();
       held.current = undefined;
+      const card = (e.target as Element | null)?.closest?.('.history-card') ?? null;
+      pressed.current = card;
+      if (!card) return;
       start.current = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(() => {
         timer.current = undefined;
         const h: { ok?: boolean; released?: boolean } = {};
         held.current = h;
-        void callback.current(false).then((ok) => {
+        void callback.current(card, false).then((ok) => {
           h.ok = ok;
           // Released while the first try ran: the second is made (and its outcome shown) now.
-          if (!ok && h.released) void callback.current(true);
+          if (!ok && h.released) void callback.current(card, true);
         });
       }, LONG_PRESS_MS);
     },
@@ -273,6 +319,11 @@ function useLongPress(onLongPress: (gesture: boolean) => Promise<boolean>) {
     onPointerUp: release,
     onPointerCancel: release,
     onPointerLeave: release,
+    // Leaving the pressed card ends the press, as lifting the finger does.
+    onPointerOut: (e: PointerEvent) => {
+      const card = pressed.current;
+      if (card && !card.contains(e.relatedTarget as Node | null)) release();
+    },
     // The phone's own long-press menu would cover the toast.
     onContextMenu: (e: Event) => e.preventDefault(),
   };

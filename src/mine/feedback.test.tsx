@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../app/app';
 import { decryptText } from '../net/cipher';
 import { act, byLabel, cleanup } from '../testing/dom';
 import { captureLog } from '../testing/logLines';
 import { mountPage, pageEntry } from '../testing/mountPage';
-import { fakePlatform } from '../testing/testApp';
+import { createTestApp, fakePlatform } from '../testing/testApp';
 import { commonAnswer, TEST_SETTINGS } from '../testing/testService';
 import { FeedbackPage } from './FeedbackPage';
 import { FEEDBACK_EMPTY_TOAST, FEEDBACK_FAILED, FEEDBACK_THANKS, submitFeedback } from './feedback';
 
 afterEach(() => cleanup());
+
+type App = ReturnType<typeof createTestApp>['app'];
 
 /** An app whose back end answers from `route`; the requests are kept. */
 function appWith(route: (req: Request) => Response | Promise<Response>) {
@@ -23,7 +24,7 @@ function appWith(route: (req: Request) => Response | Promise<Response>) {
       return route(req);
     },
   });
-  const app = new App({ platform, wait: async () => {}, services: TEST_SETTINGS });
+  const { app } = createTestApp({ platform, wait: async () => {}, services: TEST_SETTINGS });
   return { app, requests };
 }
 

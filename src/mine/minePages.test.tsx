@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../app/app';
 import { ICP_LOOKUP_URL } from '../base/config';
 import { PrefKey } from '../data/appPrefs';
 import type { AppSetInfo } from '../net/records';
@@ -12,6 +11,8 @@ import { AboutPage, icpLine } from './AboutPage';
 import { buildChatAddress } from './chatAddress';
 import { MinePage } from './MinePage';
 import { ServicePage } from './ServicePage';
+
+type App = ReturnType<typeof createTestApp>['app'];
 
 afterEach(() => cleanup());
 
