@@ -1,11 +1,11 @@
 import { type Signal, useComputed, useSignal, useSignalEffect } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
 import { useRoute } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { type ArcMessage, paintArc } from './arcPaint';
+import { useDecibel } from './decibelContext';
 import { DecibelPageState } from './decibelPageState';
 import { bandIndex, dialDb, NOISE_BANDS, needleAngle, readoutText } from './noiseLevel';
 import { SoundPanel } from './SoundPanel';
@@ -16,9 +16,9 @@ const DECIBEL_TAB = 0;
 
 /** The noise tab: the dial with needle, coloured arc and read-out, and the table of loudness bands. */
 export function DecibelPage() {
-  const app = useApp();
+  const deps = useDecibel();
   const route = useRoute();
-  const [state] = useState(() => new DecibelPageState(app));
+  const [state] = useState(() => new DecibelPageState(deps));
 
   const inFront = useSignal(document.visibilityState !== 'hidden');
 
@@ -36,7 +36,7 @@ export function DecibelPage() {
 
   // The microphone is held only while the tab can be seen: a hidden meter has no one to show it to.
   useSignalEffect(() => {
-    state.setVisible(app.tabIndex.value === DECIBEL_TAB && !route.covered.value && inFront.value);
+    state.setVisible(deps.tabIndex.value === DECIBEL_TAB && !route.covered.value && inFront.value);
   });
 
   return (
@@ -54,7 +54,7 @@ export function DecibelPage() {
         <Dial meanDb={state.meanDb} />
         <div class="decibel-gap" />
         <BandTable meanDb={state.meanDb} />
-        <SoundPanel app={app} state={state.sound} />
+        <SoundPanel deps={deps} state={state.sound} />
         <div class="decibel-bottom-space" />
       </div>
     </div>
@@ -66,7 +66,7 @@ function Dial({ meanDb }: { meanDb: Signal<number> }) {
   const readout = useComputed(() => readoutText(meanDb.value));
   const needle = useRef<HTMLDivElement>(null);
   const spoken = useAnnouncedReading(
-    useApp().announcer,
+    useDecibel().announcer,
     'decibel',
     () => ({ value: dialDb(meanDb.value), text: `噪音${dialDb(meanDb.value).toFixed(0)}分贝` }),
     3,

@@ -33,7 +33,7 @@ function setup() {
   const state = new SoundPanelState(() => t.app.appState.prefs.peek()?.store, t.app.now);
   mount(
     <>
-      <SoundPanel app={t.app} state={state} />
+      <SoundPanel deps={t.app} state={state} />
       <DialogLayers host={t.app.dialogs} />
     </>,
   );

@@ -1,9 +1,11 @@
 // Audio thread: cuts the microphone's 128-frame blocks into buffers at 44100 Hz, takes the level of
 // each buffer here and posts only the newest level a few times a second, so the page does no sample
 // work and wakes for a handful of messages instead of a frame per buffer. Beside these levels (numbers)
-// it posts the weighted levels' reports (objects) a few times a second.
-import { bufferDb } from '../decibel/noiseLevel';
-import { LevelAnalyser } from '../decibel/soundLevels';
+// it posts the weighted levels' reports (flat arrays of numbers, handed over without a copy) a few
+// times a second.
+import { encodeReport } from './levelMessages';
+import { bufferDb } from './noiseLevel';
+import { LevelAnalyser } from './soundLevels';
 
 const TARGET_RATE = 44100;
 
@@ -22,7 +24,10 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
     // The weighting filters run on the signal as it comes, at the context's own rate: resampling
     // first would dull the highest frequencies.
     this.levels = new LevelAnalyser(sampleRate);
-    this.postReport = (report) => this.port.postMessage(report);
+    this.postReport = (report) => {
+      const message = encodeReport(report);
+      this.port.postMessage(message, [message.buffer]);
+    };
   }
 
   push(sample) {

@@ -1,11 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bufferDb } from '../decibel/noiseLevel';
-import { type LevelReport, levelDb, REPORTS_PER_SECOND } from '../decibel/soundLevels';
+import { decodeReport, emptyReport } from './levelMessages';
+import { bufferDb } from './noiseLevel';
+import { type LevelReport, levelDb, REPORTS_PER_SECOND } from './soundLevels';
 
 type Processor = { process(inputs: Float32Array[][]): boolean };
 type ProcessorClass = new (o: { processorOptions: object }) => Processor;
 
-// The dial's levels are numbers; the weighted levels' reports are objects.
+// The dial's levels are numbers; the weighted levels' reports are arrays of numbers, read back here.
 const posted: unknown[] = [];
 const reports: LevelReport[] = [];
 let registered: ProcessorClass | undefined;
@@ -15,9 +16,12 @@ beforeAll(async () => {
   const g = globalThis as Record<string, unknown>;
   g.AudioWorkletProcessor = class {
     port = {
-      // Posting copies the message: so do the reports, which the processor reuses.
-      postMessage: (m: unknown) =>
-        typeof m === 'number' ? posted.push(m) : reports.push(structuredClone(m as LevelReport)),
+      postMessage: (m: unknown) => {
+        if (typeof m === 'number') return posted.push(m);
+        const report = emptyReport();
+        if (!decodeReport(m, report)) throw new Error(`not a report: ${String(m)}`);
+        return reports.push(report);
+      },
     };
   };
   g.registerProcessor = (_: string, c: ProcessorClass) => {
