@@ -1,22 +1,24 @@
 import type { MicAnalysis } from '../platform/microphone';
-import { encodeReport } from './levelMessages';
+import { encodeReport, levelMessage } from './levelMessages';
 import { MIC_BUFFER_SIZE, MIC_BUFFERS_PER_LEVEL } from './levelStream';
 import { bufferDb } from './noiseLevel';
 import { LevelAnalyser, type LevelReport } from './soundLevels';
 
 /**
  * The level processor's work done in the page, for the fake microphone: every delivery runs through
- * the weighted levels, and the level of its last buffer is posted after them, as the worklet posts.
+ * the weighted levels and is posted as one level, that of its last buffer, with the reports it made.
  * Its tone delivers one level's period of samples at a time.
  */
 export const LEVEL_ANALYSIS: MicAnalysis = {
   toneFrames: MIC_BUFFER_SIZE * MIC_BUFFERS_PER_LEVEL,
   start(rate, post) {
     const levels = new LevelAnalyser(rate);
-    const postReport = (r: LevelReport) => post(encodeReport(r));
+    const held: Float64Array[] = [];
+    const hold = (r: LevelReport) => held.push(encodeReport(r));
     return (samples) => {
-      levels.push(samples, postReport);
-      post(bufferDb(lastBuffer(samples)));
+      levels.push(samples, hold);
+      post(levelMessage(bufferDb(lastBuffer(samples)), held));
+      held.length = 0;
     };
   },
 };

@@ -1,14 +1,17 @@
-// What the level worklet posts to the page: the dial's level as a plain number, and the weighted
-// levels' report as one flat array of numbers, which crosses between the threads as a single copy
-// instead of a tree of objects to rebuild.
+// What the level worklet posts to the page: one flat array of numbers per post, which crosses between
+// the threads as a single block instead of a tree of objects to rebuild. It holds the dial's level
+// (NaN in a post that brings reports only), then the weighted levels' reports that came since the
+// last post, each as the rate, the frames and every weighting's span.
 import { emptySpan, type LevelReport } from './soundLevels';
 import { WEIGHTINGS } from './weighting';
 
 const SPAN_FIELDS = ['energy', 'fast', 'slow', 'fastMax', 'fastMin', 'slowMax', 'slowMin'] as const;
-/** Numbers in one report message: the rate, the frames, then every weighting's span. */
+/** Numbers in one report: the rate, the frames, then every weighting's span. */
 export const REPORT_LENGTH = 2 + WEIGHTINGS.length * SPAN_FIELDS.length;
 
-export function encodeReport(report: LevelReport, out = new Float64Array(REPORT_LENGTH)): Float64Array {
+/** One report as numbers, for a post to carry later (the analyser reuses its report object). */
+export function encodeReport(report: LevelReport): Float64Array {
+  const out = new Float64Array(REPORT_LENGTH);
   out[0] = report.rate;
   out[1] = report.frames;
   let i = 2;
@@ -19,21 +22,41 @@ export function encodeReport(report: LevelReport, out = new Float64Array(REPORT_
   return out;
 }
 
+/** One post: the level (NaN for none) and the encoded reports it carries. */
+export function levelMessage(level: number, reports: readonly Float64Array[]): Float64Array {
+  const out = new Float64Array(1 + reports.length * REPORT_LENGTH);
+  out[0] = level;
+  reports.forEach((r, k) => {
+    out.set(r, 1 + k * REPORT_LENGTH);
+  });
+  return out;
+}
+
 export const emptyReport = (): LevelReport => ({
   rate: 0,
   frames: 0,
   spans: { A: emptySpan(), C: emptySpan(), Z: emptySpan() },
 });
 
-/** Reads a report message into `into` (reused from message to message); false for anything else. */
-export function decodeReport(data: unknown, into: LevelReport): boolean {
-  if (!(data instanceof Float64Array) || data.length !== REPORT_LENGTH) return false;
-  into.rate = data[0]!;
-  into.frames = data[1]!;
-  let i = 2;
-  for (const w of WEIGHTINGS) {
-    const span = into.spans[w];
-    for (const f of SPAN_FIELDS) span[f] = data[i++]!;
+/**
+ * Reads one post: each report in turn goes to `onReport` in `into` (reused from report to report),
+ * then the level is returned, NaN when the post brings none; undefined for a message of another kind.
+ */
+export function readMessage(
+  data: unknown,
+  into: LevelReport,
+  onReport: (report: LevelReport) => void,
+): number | undefined {
+  if (!(data instanceof Float64Array) || data.length % REPORT_LENGTH !== 1) return undefined;
+  for (let at = 1; at < data.length; at += REPORT_LENGTH) {
+    into.rate = data[at]!;
+    into.frames = data[at + 1]!;
+    let i = at + 2;
+    for (const w of WEIGHTINGS) {
+      const span = into.spans[w];
+      for (const f of SPAN_FIELDS) span[f] = data[i++]!;
+    }
+    onReport(into);
   }
-  return true;
+  return data[0];
 }

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../base/unsubscribe';
 import { MIC_SAMPLE_RATE, type MicProcessor, type Microphone } from '../platform/microphone';
-import { decodeReport, emptyReport } from './levelMessages';
+import { emptyReport, readMessage } from './levelMessages';
 import workletUrl from './micCapture.worklet.js?worker&url';
 import type { LevelReport } from './soundLevels';
 
@@ -13,8 +13,8 @@ export const MIC_BUFFERS_PER_LEVEL = 8;
 export const MIC_LEVEL_PERIOD_MS = ((MIC_BUFFER_SIZE * MIC_BUFFERS_PER_LEVEL) / MIC_SAMPLE_RATE) * 1000;
 
 /**
- * The meter's processor on the audio thread: it cuts the sound into buffers at 44100 Hz, posts the
- * level of one of them a few times a second, and the weighted levels' reports beside them.
+ * The meter's processor on the audio thread: it cuts the sound into buffers at 44100 Hz and posts the
+ * level of one of them a few times a second, with the weighted levels' reports that came meanwhile.
  */
 export const LEVEL_PROCESSOR: MicProcessor = {
   moduleUrl: workletUrl,
@@ -34,10 +34,11 @@ export interface LevelListener {
 /** Listens to the microphone's levels as the meter's processor posts them. */
 export function listenLevels(microphone: Microphone, listener: LevelListener): Unsubscribe {
   const report = emptyReport();
+  const onReport = (r: LevelReport) => listener.onLevels?.(r);
   return microphone.listen({
     onMessage: (m) => {
-      if (typeof m === 'number') listener.onLevel(m);
-      else if (decodeReport(m, report)) listener.onLevels?.(report);
+      const level = readMessage(m, report, onReport);
+      if (level !== undefined && !Number.isNaN(level)) listener.onLevel(level);
     },
     onError: (e) => listener.onError(e),
   });
