@@ -1,9 +1,9 @@
-import { type Signal, useComputed, useSignal, useSignalEffect } from '@preact/signals';
+import { effect, type Signal, useComputed, useSignal, useSignalEffect } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRoute } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { useAnnouncedReading } from '../ui/liveAnnouncer';
+import { isHiddenFromUser } from '../ui/liveAnnouncer';
 import { type ArcMessage, paintArc } from './arcPaint';
 import { useDecibel } from './decibelContext';
 import { DecibelPageState } from './decibelPageState';
@@ -61,19 +61,28 @@ export function DecibelPage() {
   );
 }
 
+/**
+ * Runs `fn` at once whenever the signals it reads change, in the task that changed them. A level
+ * comes a few times a second, so waiting for an animation frame (as `useSignalEffect` does) would
+ * only add a frame callback and two timers to every level.
+ */
+function useLevelEffect(fn: () => void) {
+  const latest = useRef(fn);
+  latest.current = fn;
+  useEffect(() => effect(() => latest.current()), []);
+}
+
 /** Needle and read-out follow the level straight from the signal, without rebuilding the page. */
 function Dial({ meanDb }: { meanDb: Signal<number> }) {
   const readout = useComputed(() => readoutText(meanDb.value));
   const needle = useRef<HTMLDivElement>(null);
-  const spoken = useAnnouncedReading(
-    useDecibel().announcer,
-    'decibel',
-    () => ({ value: dialDb(meanDb.value), text: `噪音${dialDb(meanDb.value).toFixed(0)}分贝` }),
-    3,
-  );
-  useSignalEffect(() => {
-    const angle = needleAngle(meanDb.value);
-    if (needle.current) needle.current.style.transform = `rotate(${angle}deg)`;
+  const spoken = useRef<HTMLDivElement>(null);
+  const { announcer } = useDecibel();
+  useLevelEffect(() => {
+    const db = dialDb(meanDb.value);
+    if (needle.current) needle.current.style.transform = `rotate(${needleAngle(meanDb.value)}deg)`;
+    // Told at a calm pace while the dial can be seen.
+    if (!isHiddenFromUser(spoken.current)) announcer.offer('decibel', db, `噪音${db.toFixed(0)}分贝`, 3);
   });
   return (
     <div class="dial" ref={spoken}>
@@ -112,7 +121,7 @@ function ArcCanvas({ meanDb }: { meanDb: Signal<number> }) {
       painter.current = undefined;
     };
   }, [boxWidth]);
-  useSignalEffect(() => {
+  useLevelEffect(() => {
     const db = dialDb(meanDb.value);
     const css = boxWidth.value;
     const canvas = ref.current;
@@ -160,7 +169,7 @@ function BandTable({ meanDb }: { meanDb: Signal<number> }) {
   const list = useRef<HTMLUListElement>(null);
   const selected = useComputed(() => bandIndex(meanDb.value));
   const [first] = useState(() => selected.peek());
-  useSignalEffect(() => {
+  useLevelEffect(() => {
     const index = selected.value;
     const rows = list.current?.children;
     if (!rows) return;
