@@ -2,7 +2,7 @@
 // the threads as a single block instead of a tree of objects to rebuild. It holds the dial's level
 // (NaN in a post that brings reports only), then the weighted levels' reports that came since the
 // last post, each as the rate, the frames and every weighting's span.
-import { emptySpan, type LevelReport } from './soundLevels';
+import { emptySpan, type LevelReport, type WeightedSpan } from './soundLevels';
 import { WEIGHTINGS } from './weighting';
 
 const SPAN_FIELDS = ['energy', 'fast', 'slow', 'fastMax', 'fastMin', 'slowMax', 'slowMin'] as const;
@@ -20,6 +20,18 @@ export function encodeReport(report: LevelReport): Float64Array {
     for (const f of SPAN_FIELDS) out[i++] = span[f];
   }
   return out;
+}
+
+// Named stores, not stores by a key from a list: these keep the span's numbers in place instead of
+// boxing each one anew, which a page reading several reports a second would pay for in garbage.
+function readSpan(data: Float64Array, i: number, span: WeightedSpan) {
+  span.energy = data[i]!;
+  span.fast = data[i + 1]!;
+  span.slow = data[i + 2]!;
+  span.fastMax = data[i + 3]!;
+  span.fastMin = data[i + 4]!;
+  span.slowMax = data[i + 5]!;
+  span.slowMin = data[i + 6]!;
 }
 
 /** One post: the level (NaN for none) and the encoded reports it carries. */
@@ -51,11 +63,9 @@ export function readMessage(
   for (let at = 1; at < data.length; at += REPORT_LENGTH) {
     into.rate = data[at]!;
     into.frames = data[at + 1]!;
-    let i = at + 2;
-    for (const w of WEIGHTINGS) {
-      const span = into.spans[w];
-      for (const f of SPAN_FIELDS) span[f] = data[i++]!;
-    }
+    readSpan(data, at + 2, into.spans.A);
+    readSpan(data, at + 2 + SPAN_FIELDS.length, into.spans.C);
+    readSpan(data, at + 2 + 2 * SPAN_FIELDS.length, into.spans.Z);
     onReport(into);
   }
   return data[0];
