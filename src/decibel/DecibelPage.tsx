@@ -72,6 +72,18 @@ function useLevelEffect(fn: () => void) {
   useEffect(() => effect(() => latest.current()), []);
 }
 
+/**
+ * Turns the needle. Where the browser has typed styles, the angle goes in as a number: no text to
+ * build and parse at every level.
+ */
+function turn(el: HTMLElement, degrees: number) {
+  if (el.attributeStyleMap && typeof CSSRotate === 'function') {
+    el.attributeStyleMap.set('transform', new CSSTransformValue([new CSSRotate(CSS.deg(degrees))]));
+  } else {
+    el.style.transform = `rotate(${degrees}deg)`;
+  }
+}
+
 /** Needle and read-out follow the level straight from the signal, without rebuilding the page. */
 function Dial({ meanDb }: { meanDb: Signal<number> }) {
   const readout = useComputed(() => readoutText(meanDb.value));
@@ -80,7 +92,7 @@ function Dial({ meanDb }: { meanDb: Signal<number> }) {
   const { announcer } = useDecibel();
   useLevelEffect(() => {
     const db = dialDb(meanDb.value);
-    if (needle.current) needle.current.style.transform = `rotate(${needleAngle(meanDb.value)}deg)`;
+    if (needle.current) turn(needle.current, needleAngle(meanDb.value));
     // Told at a calm pace while the dial can be seen.
     if (!isHiddenFromUser(spoken.current)) announcer.offer('decibel', db, `噪音${db.toFixed(0)}分贝`, 3);
   });
