@@ -14,13 +14,15 @@ const CPU_SLOWDOWN = 4;
 const PAGE_SECONDS = 8;
 const ALLOC_SECONDS = 5;
 const CPU_TARGET_MS = 30;
+/** Under one collection a minute of a 1 MB young generation, V8's smallest. */
+const ALLOC_TARGET_KB_S = 16;
 const RATE = 44100;
 const BUFFER = 2048;
 const AUDIO_SECONDS = 60;
 
 export const notes = [
   `Whole page: the production build in Chromium, page CPU ${CPU_SLOWDOWN}x slower, its fake microphone playing a 1 kHz tone swelling between amplitudes 0.001 and 0.5 (every buffer has another level); the whole page's main-thread task time (DevTools "TaskDuration") over ${PAGE_SECONDS} s on the noise tab, nothing subtracted; the calculator tab with the microphone released is shown beside it.`,
-  `Allocation: V8's allocation sampling (every 256 B on average) over ${ALLOC_SECONDS} s on the noise tab, keeping the objects that minor and major collections freed, so no collection in the window hides any; per second and per level shown.`,
+  `Allocation: V8's allocation sampling (every 256 B on average) over ${ALLOC_SECONDS} s on the noise tab, keeping the objects that minor and major collections freed, so no collection in the window hides any; per second (target: at most one collection a minute of a 1 MB young generation) and per level shown.`,
   `Audio thread (info): the level of one ${BUFFER}-frame buffer (the formula the worklet and the page share) timed in Node over ${AUDIO_SECONDS} s of varied audio, per second of audio; the worklet measures only the buffer it posts.`,
 ];
 
@@ -147,6 +149,8 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       metric: 'allocated on the page while listening, collections included',
       value: round(page.bytesPerSecond / 1000, 1),
       unit: 'kB/s',
+      target: `≤ ${ALLOC_TARGET_KB_S}`,
+      ok: page.bytesPerSecond / 1000 <= ALLOC_TARGET_KB_S,
     },
     {
       metric: '  per level shown (info)',

@@ -1,4 +1,5 @@
 import { startDatabaseWorker, wipeWorkerDatabase, workerDatabaseProvider } from '../data/workerDatabase';
+import { LEVEL_PROCESSOR } from '../decibel/levelStream';
 import { apertureSetting, cameraLuxFormula } from '../light/luxEstimate';
 import { analyticsCollectorUrl } from '../net/serviceConfig';
 import type { AdSdk } from '../platform/adChannels';
@@ -77,7 +78,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     overlay: lazyBrowserOverlay(),
     ads: opts.ads,
     permissions: opts.permissions ? opts.permissions(new BrowserPermissions()) : new BrowserPermissions(),
-    microphone: opts.microphone ?? new BrowserMicrophone(),
+    microphone: opts.microphone ?? new BrowserMicrophone(LEVEL_PROCESSOR),
     torch: opts.torch ?? new BrowserTorch(),
     wakeLock: new BrowserWakeLock(),
     share: new BrowserFileShare(),

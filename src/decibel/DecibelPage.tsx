@@ -1,11 +1,11 @@
-import { type Signal, useComputed, useSignal, useSignalEffect } from '@preact/signals';
+import { effect, type Signal, useComputed, useSignal, useSignalEffect } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../app/context';
 import { useRoute } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { useAnnouncedReading } from '../ui/liveAnnouncer';
+import { isHiddenFromUser } from '../ui/liveAnnouncer';
 import { type ArcMessage, paintArc } from './arcPaint';
+import { useDecibel } from './decibelContext';
 import { DecibelPageState } from './decibelPageState';
 import { bandIndex, dialDb, NOISE_BANDS, needleAngle, readoutText } from './noiseLevel';
 import { SoundPanel } from './SoundPanel';
@@ -16,9 +16,9 @@ const DECIBEL_TAB = 0;
 
 /** The noise tab: the dial with needle, coloured arc and read-out, and the table of loudness bands. */
 export function DecibelPage() {
-  const app = useApp();
+  const deps = useDecibel();
   const route = useRoute();
-  const [state] = useState(() => new DecibelPageState(app));
+  const [state] = useState(() => new DecibelPageState(deps));
 
   const inFront = useSignal(document.visibilityState !== 'hidden');
 
@@ -36,7 +36,7 @@ export function DecibelPage() {
 
   // The microphone is held only while the tab can be seen: a hidden meter has no one to show it to.
   useSignalEffect(() => {
-    state.setVisible(app.tabIndex.value === DECIBEL_TAB && !route.covered.value && inFront.value);
+    state.setVisible(deps.tabIndex.value === DECIBEL_TAB && !route.covered.value && inFront.value);
   });
 
   return (
@@ -54,26 +54,47 @@ export function DecibelPage() {
         <Dial meanDb={state.meanDb} />
         <div class="decibel-gap" />
         <BandTable meanDb={state.meanDb} />
-        <SoundPanel app={app} state={state.sound} />
+        <SoundPanel deps={deps} state={state.sound} />
         <div class="decibel-bottom-space" />
       </div>
     </div>
   );
 }
 
+/**
+ * Runs `fn` at once whenever the signals it reads change, in the task that changed them. A level
+ * comes a few times a second, so waiting for an animation frame (as `useSignalEffect` does) would
+ * only add a frame callback and two timers to every level.
+ */
+function useLevelEffect(fn: () => void) {
+  const latest = useRef(fn);
+  latest.current = fn;
+  useEffect(() => effect(() => latest.current()), []);
+}
+
+/**
+ * Turns the needle. Where the browser has typed styles, the angle goes in as a number: no text to
+ * build and parse at every level.
+ */
+function turn(el: HTMLElement, degrees: number) {
+  if (el.attributeStyleMap && typeof CSSRotate === 'function') {
+    el.attributeStyleMap.set('transform', new CSSTransformValue([new CSSRotate(CSS.deg(degrees))]));
+  } else {
+    el.style.transform = `rotate(${degrees}deg)`;
+  }
+}
+
 /** Needle and read-out follow the level straight from the signal, without rebuilding the page. */
 function Dial({ meanDb }: { meanDb: Signal<number> }) {
   const readout = useComputed(() => readoutText(meanDb.value));
   const needle = useRef<HTMLDivElement>(null);
-  const spoken = useAnnouncedReading(
-    useApp().announcer,
-    'decibel',
-    () => ({ value: dialDb(meanDb.value), text: `噪音${dialDb(meanDb.value).toFixed(0)}分贝` }),
-    3,
-  );
-  useSignalEffect(() => {
-    const angle = needleAngle(meanDb.value);
-    if (needle.current) needle.current.style.transform = `rotate(${angle}deg)`;
+  const spoken = useRef<HTMLDivElement>(null);
+  const { announcer } = useDecibel();
+  useLevelEffect(() => {
+    const db = dialDb(meanDb.value);
+    if (needle.current) turn(needle.current, needleAngle(meanDb.value));
+    // Told at a calm pace while the dial can be seen.
+    if (!isHiddenFromUser(spoken.current)) announcer.offer('decibel', db, `噪音${db.toFixed(0)}分贝`, 3);
   });
   return (
     <div class="dial" ref={spoken}>
@@ -112,7 +133,7 @@ function ArcCanvas({ meanDb }: { meanDb: Signal<number> }) {
       painter.current = undefined;
     };
   }, [boxWidth]);
-  useSignalEffect(() => {
+  useLevelEffect(() => {
     const db = dialDb(meanDb.value);
     const css = boxWidth.value;
     const canvas = ref.current;
@@ -160,7 +181,7 @@ function BandTable({ meanDb }: { meanDb: Signal<number> }) {
   const list = useRef<HTMLUListElement>(null);
   const selected = useComputed(() => bandIndex(meanDb.value));
   const [first] = useState(() => selected.peek());
-  useSignalEffect(() => {
+  useLevelEffect(() => {
     const index = selected.value;
     const rows = list.current?.children;
     if (!rows) return;

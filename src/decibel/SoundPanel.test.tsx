@@ -33,7 +33,7 @@ function setup() {
   const state = new SoundPanelState(() => t.app.appState.prefs.peek()?.store, t.app.now);
   mount(
     <>
-      <SoundPanel app={t.app} state={state} />
+      <SoundPanel deps={t.app} state={state} />
       <DialogLayers host={t.app.dialogs} />
     </>,
   );
@@ -188,5 +188,17 @@ describe('on the decibel page', () => {
     expect(page.sound.measurement.seconds).toBe(2);
     expect(page.sound.measurement.rows('A')).toHaveLength(2);
     page.dispose();
+  });
+
+  it('counts a report at once and shows it with the next level, in the same frame as the dial', () => {
+    const state = new SoundPanelState(() => undefined);
+    expect([state.figures.value.leq, state.seconds.value]).toEqual([Number.NEGATIVE_INFINITY, 0]);
+    const second = new Float32Array(48000).map((_, i) => 0.01 * Math.sin((2 * Math.PI * 1000 * i) / 48000));
+    new LevelAnalyser(48000).push(second, (r) => state.take(r));
+    expect(state.measurement.seconds).toBe(1);
+    expect([state.figures.value.leq, state.seconds.value]).toEqual([Number.NEGATIVE_INFINITY, 0]);
+    state.show();
+    expect(state.figures.value.leq).toBeCloseTo(50.3, 1);
+    expect(state.seconds.value).toBe(1);
   });
 });

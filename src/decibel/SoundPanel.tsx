@@ -1,8 +1,8 @@
 import { type Signal, signal, useComputed } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { App } from '../app/app';
 import { log } from '../base/log';
 import { openPrompt } from '../ui/PromptDialog';
+import type { DecibelDeps } from './decibelContext';
 import { dbField } from './soundExport';
 import type { TimeWeighting } from './soundLevels';
 import type { SoundPanelState } from './soundPanelState';
@@ -19,6 +19,11 @@ const TIME_WEIGHTINGS: readonly { tw: TimeWeighting; label: string }[] = [
   { tw: 'F', label: '快' },
   { tw: 'S', label: '慢' },
 ];
+
+/** What the panel uses of the app: its messages, its dialogs and the file share. */
+export type SoundPanelDeps = Pick<DecibelDeps, 'toasts' | 'dialogs'> & {
+  readonly platform: Pick<DecibelDeps['platform'], 'share'>;
+};
 
 /** A level as the panel shows it: one decimal, or "--" before there is one. */
 export const shownDb = (db: number) => dbField(db) || '--';
@@ -38,7 +43,7 @@ export function durationText(seconds: number): string {
  * The weighted levels beside the dial: frequency and time weighting, the current level, Leq, Lmax and
  * Lmin since the start or the reset, the calibration offset, and the export of the measurement.
  */
-export function SoundPanel({ app, state }: { app: App; state: SoundPanelState }) {
+export function SoundPanel({ deps, state }: { deps: SoundPanelDeps; state: SoundPanelState }) {
   const w = state.weighting.value;
   const tw = state.timeWeighting.value;
   const [busy, setBusy] = useState(false);
@@ -46,20 +51,20 @@ export function SoundPanel({ app, state }: { app: App; state: SoundPanelState })
     if (busy) return;
     const file = state.exportFile();
     if (!file) {
-      app.toasts.show(NOTHING_TO_EXPORT);
+      deps.toasts.show(NOTHING_TO_EXPORT);
       return;
     }
     setBusy(true);
-    app.platform.share
+    deps.platform.share
       .shareFile(file)
       .then(
         (outcome) => {
           // The share sheet speaks for itself; a download happens out of sight.
-          if (outcome === 'downloaded') app.toasts.show('导出成功');
+          if (outcome === 'downloaded') deps.toasts.show('导出成功');
         },
         (e: unknown) => {
           log(`shareFile 失败=====>${(e as Error)?.message ?? String(e)}`);
-          app.toasts.show(EXPORT_FAILED);
+          deps.toasts.show(EXPORT_FAILED);
         },
       )
       .finally(() => setBusy(false));
@@ -104,7 +109,7 @@ export function SoundPanel({ app, state }: { app: App; state: SoundPanelState })
           class="sound-link sound-offset"
           // The visible text within the name, for voice control.
           aria-label={`声级校准 ${signedDb(state.offset.value)} dB`}
-          onClick={() => openSoundCalibration(app, state)}
+          onClick={() => openSoundCalibration(deps, state)}
         >
           校准 {signedDb(state.offset.value)}
         </button>
@@ -239,12 +244,15 @@ function CalibrationContent({
 }
 
 /** The calibration: a reference reading or a typed offset sets it, "重置" puts it back to 0. */
-export function openSoundCalibration(app: App, state: SoundPanelState) {
+export function openSoundCalibration(
+  deps: Pick<SoundPanelDeps, 'toasts' | 'dialogs'>,
+  state: SoundPanelState,
+) {
   const mode = signal<EntryMode>('reference');
   const draft = signal('');
   // Input the offset cannot come from keeps the dialog open with the reason under the field.
   const error = signal('');
-  return openPrompt(app.dialogs, {
+  return openPrompt(deps.dialogs, {
     title: CALIBRATION_TITLE,
     message: CALIBRATION_MESSAGE,
     content: <CalibrationContent state={state} mode={mode} draft={draft} error={error} />,
@@ -252,7 +260,7 @@ export function openSoundCalibration(app: App, state: SoundPanelState) {
     confirmText: '确定',
     onCancel: () => {
       state.resetOffset();
-      app.toasts.show('已恢复为未校准');
+      deps.toasts.show('已恢复为未校准');
     },
     beforeConfirm: () => {
       const text = draft.peek();
@@ -269,6 +277,6 @@ export function openSoundCalibration(app: App, state: SoundPanelState) {
       }
       return true;
     },
-    onConfirm: () => app.toasts.show(`校准成功，偏移 ${signedDb(state.offset.peek())} dB`),
+    onConfirm: () => deps.toasts.show(`校准成功，偏移 ${signedDb(state.offset.peek())} dB`),
   });
 }

@@ -1,14 +1,21 @@
 import { signal } from '@preact/signals';
-import type { App } from '../app/app';
+import { designUnit, designUnitHigh } from '../base/designUnits';
 import { log } from '../base/log';
-import type { MicListener } from '../platform/microphone';
-import type { Unsubscribe } from '../platform/motion';
+import type { Unsubscribe } from '../base/unsubscribe';
 import { isGranted, type PermissionWatch } from '../platform/permissions';
 import { microphoneGate } from '../tools/permissionGate';
+import type { DecibelDeps } from './decibelContext';
+import { type LevelListener, listenLevels } from './levelStream';
 import { SoundPanelState } from './soundPanelState';
 
 /** Delay before the page asks for the microphone, so the tab has settled first. */
 export const MIC_ASK_DELAY_MS = 400;
+
+/** What the page's state uses of the app. */
+export type PageStateDeps = Pick<
+  DecibelDeps,
+  'platform' | 'appState' | 'dialogs' | 'wait' | 'now' | 'screenSize'
+>;
 
 /**
  * One decibel page's state: the microphone subscription and the level it shows. Listening starts once
@@ -28,11 +35,13 @@ export class DecibelPageState {
   /** The weighted levels beside the dial, from the same stream. */
   readonly sound: SoundPanelState;
 
-  private readonly listener: MicListener = {
+  private readonly listener: LevelListener = {
     onLevel: (meanDb) => {
       this.meanDb.value = meanDb;
+      // The weighted figures change with the dial, in the same frame: one frame drawn per level.
+      this.sound.show();
     },
-    onLevels: (report) => this.sound.add(report),
+    onLevels: (report) => this.sound.take(report),
     onError: (error) => {
       log(`error:${error}`);
       // The shared stream has already dropped us: the display keeps its last reading.
@@ -41,24 +50,24 @@ export class DecibelPageState {
     },
   };
 
-  constructor(private readonly app: App) {
-    this.sound = new SoundPanelState(() => app.appState.prefs.peek()?.store, app.now);
+  constructor(private readonly deps: PageStateDeps) {
+    this.sound = new SoundPanelState(() => deps.appState.prefs.peek()?.store, deps.now);
   }
 
   /** The page's start-up: a diagnostic line, a short wait, then the microphone gate. */
   async start(): Promise<void> {
-    const { width, height } = this.app.frameSize;
-    log(`h:${height / 1280},w:${(2 * width) / 720}`);
-    this.watch = this.app.platform.permissions.watch('microphone', (status) => {
+    const { width, height } = this.deps.screenSize();
+    log(`h:${designUnitHigh(height)},w:${2 * designUnit(width)}`);
+    this.watch = this.deps.platform.permissions.watch('microphone', (status) => {
       if (!isGranted(status) || this.disposed) return;
       // Allowed again after the stream ended (taken away and given back): listen afresh.
       this.failed = false;
       this.allowed = true;
       this.sync();
     });
-    await this.app.wait(MIC_ASK_DELAY_MS);
+    await this.deps.wait(MIC_ASK_DELAY_MS);
     if (this.disposed) return;
-    await microphoneGate.run(this.app, () => this.startListening(), { shown: () => !this.disposed });
+    await microphoneGate.run(this.deps, () => this.startListening(), { shown: () => !this.disposed });
   }
 
   startListening() {
@@ -89,7 +98,7 @@ export class DecibelPageState {
   private sync() {
     const want = this.allowed && this.visible && !this.disposed && !this.failed;
     if (want && !this.subscription) {
-      this.subscription = this.app.platform.microphone.listen(this.listener);
+      this.subscription = listenLevels(this.deps.platform.microphone, this.listener);
     } else if (!want && this.subscription) {
       this.subscription();
       this.subscription = undefined;

@@ -32,7 +32,7 @@ export interface LevelReport {
   spans: Record<Weighting, WeightedSpan>;
 }
 
-function emptySpan(): WeightedSpan {
+export function emptySpan(): WeightedSpan {
   return { energy: 0, fast: 0, slow: 0, fastMax: 0, fastMin: 0, slowMax: 0, slowMin: 0 };
 }
 

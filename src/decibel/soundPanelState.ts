@@ -20,6 +20,8 @@ export class SoundPanelState {
   /** Changes with every report and reset: the measurement itself is not a signal. */
   private readonly version = signal(0);
   private startedAt: Date | undefined;
+  /** Reports taken and not shown yet. */
+  private unshown = false;
 
   /** The figures before the offset, of the chosen weightings. */
   readonly raw = computed<SoundFigures>(() => {
@@ -49,17 +51,31 @@ export class SoundPanelState {
   }
 
   add(report: LevelReport) {
+    this.take(report);
+    this.show();
+  }
+
+  /** Counts a report in the measurement; the figures shown follow at the next `show`. */
+  take(report: LevelReport) {
     if (!this.measurement.started) {
       // The report closes its span: the measurement began that long ago.
       this.startedAt = new Date(this.now().getTime() - (report.frames / report.rate) * 1000);
     }
     this.measurement.add(report);
+    this.unshown = true;
+  }
+
+  /** Shows the reports taken since the last time, if any. */
+  show() {
+    if (!this.unshown) return;
+    this.unshown = false;
     this.version.value++;
   }
 
   reset() {
     this.measurement.reset();
     this.startedAt = undefined;
+    this.unshown = false;
     this.version.value++;
   }
 

@@ -1,32 +1,38 @@
-// Bundled as a file of its own, never inlined as a data: address, which the page's script policy refuses.
-
 import type { Unsubscribe } from '../base/unsubscribe';
-import { bufferDb } from '../decibel/noiseLevel';
-import { LevelAnalyser, type LevelReport } from '../decibel/soundLevels';
-import workletUrl from './micCapture.worklet.js?worker&url';
 
+/** The rate the microphone is opened at. */
 export const MIC_SAMPLE_RATE = 44100;
-/** Frames per buffer whose level is taken: about 46 ms of sound. */
-export const MIC_BUFFER_SIZE = 2048;
-/** One level is delivered every this many buffers: about 372 ms, under three a second, as a sound level
- * meter's display; each one costs the page a frame. */
-export const MIC_BUFFERS_PER_LEVEL = 8;
-/** Time between two delivered levels, in ms. */
-export const MIC_LEVEL_PERIOD_MS = ((MIC_BUFFER_SIZE * MIC_BUFFERS_PER_LEVEL) / MIC_SAMPLE_RATE) * 1000;
+
+/**
+ * What the browser runs on the audio thread: a worklet module (bundled as a file of its own, never
+ * inlined as a data: address, which the page's script policy refuses), the processor it registers and
+ * that processor's options. The processor posts what the page receives.
+ */
+export interface MicProcessor {
+  readonly moduleUrl: string;
+  readonly name: string;
+  readonly options: Readonly<Record<string, unknown>>;
+}
+
+/** The audio thread's work as plain code, for the fake microphone. */
+export interface MicAnalysis {
+  /** Samples the fake's tone delivers at a time, at 44100 Hz; their duration is its period. */
+  readonly toneFrames: number;
+  /** A fresh run of the work for a stream at `rate`: it takes each delivery's samples and posts. */
+  start(rate: number, post: (message: unknown) => void): (samples: ArrayLike<number>) => void;
+}
 
 export interface MicListener {
-  /** Level in dB (`bufferDb`) of the newest buffer of samples; -Infinity for silence. */
-  onLevel(meanDb: number): void;
-  /** The weighted levels of the samples since the last report, a few times a second. */
-  onLevels?(report: LevelReport): void;
-  /** The stream failed or ended; no level follows. */
+  /** What the processor on the audio thread posted. */
+  onMessage(message: unknown): void;
+  /** The stream failed or ended; no message follows. */
   onError(error: unknown): void;
 }
 
 /**
- * The microphone as one stream of sound levels, each of one buffer of samples at 44100 Hz, shared by
- * the whole process: the first listener opens the device, the last one to leave releases it. The
- * browser takes the levels on the audio thread; the page only receives them.
+ * The microphone as one stream of messages from the processor that takes its samples on the audio
+ * thread, shared by the whole process: the first listener opens the device, the last one to leave
+ * releases it. The page only receives what the processor posts, never the samples.
  */
 export interface Microphone {
   listen(listener: MicListener): Unsubscribe;
@@ -49,12 +55,8 @@ abstract class SharedStream implements Microphone {
     return this.listeners.size > 0;
   }
 
-  protected deliver(meanDb: number) {
-    for (const l of this.listeners) l.onLevel(meanDb);
-  }
-
-  protected deliverReport(report: LevelReport) {
-    for (const l of this.listeners) l.onLevels?.(report);
+  protected deliver(message: unknown) {
+    for (const l of this.listeners) l.onMessage(message);
   }
 
   /** Every listener is told once and dropped: the stream is over. */
@@ -77,8 +79,12 @@ interface Capture {
   unlisten: Unsubscribe;
 }
 
-/** getUserMedia with the raw signal, and an AudioWorklet that measures it in buffers at 44100 Hz. */
+/** getUserMedia with the raw signal, and an AudioWorklet that runs the given processor on it. */
 export class BrowserMicrophone extends SharedStream {
+  constructor(private readonly processor: MicProcessor) {
+    super();
+  }
+
   private capture: Capture | undefined;
   // Bumped on every open and close, so a start that finishes after a close cleans up after itself.
   private generation = 0;
@@ -109,19 +115,17 @@ export class BrowserMicrophone extends SharedStream {
     });
     try {
       const context = await openContext(stream);
-      await context.audioWorklet.addModule(workletUrl);
+      const { moduleUrl, name, options } = this.processor;
+      await context.audioWorklet.addModule(moduleUrl);
       const source = context.createMediaStreamSource(stream);
-      const node = new AudioWorkletNode(context, 'mic-capture', {
+      const node = new AudioWorkletNode(context, name, {
         numberOfInputs: 1,
         numberOfOutputs: 1,
         channelCount: 1,
         channelCountMode: 'explicit',
-        processorOptions: { bufferSize: MIC_BUFFER_SIZE, buffersPerPost: MIC_BUFFERS_PER_LEVEL },
+        processorOptions: options,
       });
-      node.port.onmessage = (e: MessageEvent<number | LevelReport>) => {
-        if (typeof e.data === 'number') this.deliver(e.data);
-        else this.deliverReport(e.data);
-      };
+      node.port.onmessage = (e: MessageEvent<unknown>) => this.deliver(e.data);
       // The node writes no output; joining it to the destination keeps the graph pulling it.
       source.connect(node).connect(context.destination);
       const onEnded = () => this.fail(new Error('microphone ended'));
@@ -175,9 +179,9 @@ function release({ stream, context, node, unlisten }: Capture) {
 }
 
 /**
- * The microphone for tests and the simulator: buffers are pushed in by hand or from a steady tone, and
- * each one's level is taken here with the same formula as on the audio thread. The samples pushed
- * also run through the weighted levels, as one stream at 44100 Hz from the opening on.
+ * The microphone for tests and the simulator: samples are pushed in by hand or from a steady tone, and
+ * the given analysis does here what the processor does on the audio thread, as one stream at 44100 Hz
+ * from the opening on.
  */
 export class FakeMicrophone extends SharedStream {
   opened = 0;
@@ -185,21 +189,25 @@ export class FakeMicrophone extends SharedStream {
   private toneTimer: ReturnType<typeof setInterval> | undefined;
   private tone: (() => number) | undefined;
   private phase = 0;
-  // All the samples of one period: the weighted levels take every one, the dial the last buffer.
-  private toneBuffer = new Float32Array(MIC_BUFFER_SIZE * MIC_BUFFERS_PER_LEVEL);
-  private levels = new LevelAnalyser(MIC_SAMPLE_RATE);
-  private readonly report = (r: LevelReport) => this.deliverReport(r);
+  private readonly toneBuffer: Float32Array;
+  private readonly post = (message: unknown) => this.deliver(message);
+  private work: (samples: ArrayLike<number>) => void;
+
+  constructor(private readonly analysis: MicAnalysis) {
+    super();
+    this.toneBuffer = new Float32Array(analysis.toneFrames);
+    this.work = analysis.start(MIC_SAMPLE_RATE, this.post);
+  }
 
   emit(samples: ArrayLike<number>) {
-    this.levels.push(samples, this.report);
-    this.deliver(bufferDb(samples));
+    this.work(samples);
   }
 
   error(e: unknown) {
     this.fail(e);
   }
 
-  /** While someone listens, deliver the level of a 1 kHz tone of the given amplitude at the real rate. */
+  /** While someone listens, deliver a 1 kHz tone of the given amplitude at the real rate. */
   playTone(amplitude: () => number) {
     this.tone = amplitude;
     if (this.listening) this.startTone();
@@ -207,7 +215,7 @@ export class FakeMicrophone extends SharedStream {
 
   protected open() {
     this.opened++;
-    this.levels = new LevelAnalyser(MIC_SAMPLE_RATE);
+    this.work = this.analysis.start(MIC_SAMPLE_RATE, this.post);
     if (this.tone) this.startTone();
   }
 
@@ -219,14 +227,16 @@ export class FakeMicrophone extends SharedStream {
 
   private startTone() {
     clearInterval(this.toneTimer);
-    this.toneTimer = setInterval(() => {
-      const a = this.tone?.() ?? 0;
-      const w = (2 * Math.PI * 1000) / MIC_SAMPLE_RATE;
-      const all = this.toneBuffer;
-      for (let i = 0; i < all.length; i++) all[i] = a * Math.sin(this.phase + w * i);
-      this.phase = (this.phase + w * all.length) % (2 * Math.PI);
-      this.levels.push(all, this.report);
-      this.deliver(bufferDb(all.subarray(all.length - MIC_BUFFER_SIZE)));
-    }, MIC_LEVEL_PERIOD_MS);
+    const all = this.toneBuffer;
+    this.toneTimer = setInterval(
+      () => {
+        const a = this.tone?.() ?? 0;
+        const w = (2 * Math.PI * 1000) / MIC_SAMPLE_RATE;
+        for (let i = 0; i < all.length; i++) all[i] = a * Math.sin(this.phase + w * i);
+        this.phase = (this.phase + w * all.length) % (2 * Math.PI);
+        this.work(all);
+      },
+      (all.length / MIC_SAMPLE_RATE) * 1000,
+    );
   }
 }

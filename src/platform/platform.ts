@@ -37,7 +37,7 @@ export interface Platform {
   ads: AdSdk;
   /** Runtime permissions: microphone, camera, storage/photos. */
   permissions: Permissions;
-  /** Sample buffers at 44100 Hz, one shared stream. */
+  /** The microphone at 44100 Hz as one shared stream, measured on the audio thread. */
   microphone: Microphone;
   torch: Torch;
   /** Keeps the screen on during a light run. */

@@ -1,5 +1,6 @@
 import { effect, type Signal, signal } from '@preact/signals';
 import { render } from 'preact';
+import { LEVEL_ANALYSIS } from '../decibel/levelAnalysis';
 import { FakeAmbientLight } from '../platform/ambientLight';
 import { BrowserCamera, type Camera, FakeCamera } from '../platform/camera';
 import { FakeCameraLuxMeter } from '../platform/cameraLux';
@@ -33,7 +34,7 @@ export class Simulator {
   private sensorPresent = signal(1);
   private ticks = 0;
   /** A 1 kHz tone whose amplitude the slider sets as the level it reads (0 dB = silence). */
-  readonly microphone = new FakeMicrophone();
+  readonly microphone = new FakeMicrophone(LEVEL_ANALYSIS);
   private noiseDb = signal(50);
   /** The fake microphone's and camera's permissions. */
   readonly simPermissions = new FakePermissions({ microphone: 'granted', camera: 'granted' });

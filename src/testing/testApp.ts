@@ -1,5 +1,6 @@
 import { App, type AppOptions } from '../app/app';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { LEVEL_ANALYSIS } from '../decibel/levelAnalysis';
 import { FakeAdSdk } from '../platform/adChannels';
 import { FakeAmbientLight } from '../platform/ambientLight';
 import { FakeAnalytics } from '../platform/analytics';
@@ -54,7 +55,7 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     overlay: new FakeOverlayWindow(),
     ads: new FakeAdSdk(),
     permissions: new FakePermissions(),
-    microphone: new FakeMicrophone(),
+    microphone: new FakeMicrophone(LEVEL_ANALYSIS),
     torch: new FakeTorch(),
     wakeLock: new FakeWakeLock(),
     share: new FakeFileShare(),

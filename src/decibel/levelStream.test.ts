@@ -1,16 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bufferDb } from '../decibel/noiseLevel';
-import { FakeMicrophone, MIC_LEVEL_PERIOD_MS } from './microphone';
+import { FakeMicrophone } from '../platform/microphone';
+import { LEVEL_ANALYSIS } from './levelAnalysis';
+import { listenLevels, MIC_LEVEL_PERIOD_MS } from './levelStream';
+import { bufferDb } from './noiseLevel';
 
 const listener = () => ({ levels: [] as number[], errors: [] as unknown[] });
 
 describe('the shared microphone stream', () => {
   it('opens once for many listeners, and closes when the last one leaves', () => {
-    const mic = new FakeMicrophone();
+    const mic = new FakeMicrophone(LEVEL_ANALYSIS);
     const a = listener();
     const b = listener();
-    const offA = mic.listen({ onLevel: (db) => a.levels.push(db), onError: (e) => a.errors.push(e) });
-    const offB = mic.listen({ onLevel: (db) => b.levels.push(db), onError: (e) => b.errors.push(e) });
+    const offA = listenLevels(mic, { onLevel: (db) => a.levels.push(db), onError: (e) => a.errors.push(e) });
+    const offB = listenLevels(mic, { onLevel: (db) => b.levels.push(db), onError: (e) => b.errors.push(e) });
     mic.emit([0.5, -0.5]);
     expect(a.levels).toEqual([bufferDb([0.5, -0.5])]);
     expect(b.levels).toEqual(a.levels);
@@ -22,9 +24,9 @@ describe('the shared microphone stream', () => {
   });
 
   it('an error reaches every listener once and ends the stream', () => {
-    const mic = new FakeMicrophone();
+    const mic = new FakeMicrophone(LEVEL_ANALYSIS);
     const a = listener();
-    mic.listen({ onLevel: (db) => a.levels.push(db), onError: (e) => a.errors.push(e) });
+    listenLevels(mic, { onLevel: (db) => a.levels.push(db), onError: (e) => a.errors.push(e) });
     mic.error('gone');
     mic.emit([1]);
     expect(a.errors).toEqual(['gone']);
@@ -35,12 +37,12 @@ describe('the shared microphone stream', () => {
   it('plays the level of a tone of the set amplitude, a few times a second, only while someone listens', () => {
     vi.useFakeTimers();
     try {
-      const mic = new FakeMicrophone();
+      const mic = new FakeMicrophone(LEVEL_ANALYSIS);
       let amplitude = 0.25;
       mic.playTone(() => amplitude);
       vi.advanceTimersByTime(500);
       const levels: number[] = [];
-      const off = mic.listen({ onLevel: (db) => levels.push(db), onError: () => {} });
+      const off = listenLevels(mic, { onLevel: (db) => levels.push(db), onError: () => {} });
       vi.advanceTimersByTime(800);
       amplitude = 0;
       vi.advanceTimersByTime(400);

@@ -1,13 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bufferDb } from '../decibel/noiseLevel';
-import { type LevelReport, levelDb, REPORTS_PER_SECOND } from '../decibel/soundLevels';
+import { emptyReport, readMessage } from './levelMessages';
+import { bufferDb } from './noiseLevel';
+import { type LevelReport, levelDb, REPORTS_PER_SECOND } from './soundLevels';
 
 type Processor = { process(inputs: Float32Array[][]): boolean };
 type ProcessorClass = new (o: { processorOptions: object }) => Processor;
 
-// The dial's levels are numbers; the weighted levels' reports are objects.
+// Every post is read back into the dial's levels and the weighted levels' reports it carries.
 const posted: unknown[] = [];
 const reports: LevelReport[] = [];
+/** Per post: its level (NaN for none) and how many reports it carried. */
+const posts: { level: number; reports: number }[] = [];
 let registered: ProcessorClass | undefined;
 
 // The audio thread's globals, as far as the processor uses them.
@@ -15,9 +18,13 @@ beforeAll(async () => {
   const g = globalThis as Record<string, unknown>;
   g.AudioWorkletProcessor = class {
     port = {
-      // Posting copies the message: so do the reports, which the processor reuses.
-      postMessage: (m: unknown) =>
-        typeof m === 'number' ? posted.push(m) : reports.push(structuredClone(m as LevelReport)),
+      postMessage: (m: unknown) => {
+        const before = reports.length;
+        const level = readMessage(m, emptyReport(), (r) => reports.push(structuredClone(r)));
+        posts.push({ level: level ?? Number.NaN, reports: reports.length - before });
+        if (level === undefined) throw new Error(`not a level message: ${String(m)}`);
+        if (!Number.isNaN(level)) posted.push(level);
+      },
     };
   };
   g.registerProcessor = (_: string, c: ProcessorClass) => {
@@ -34,6 +41,7 @@ beforeAll(async () => {
 beforeEach(() => {
   posted.length = 0;
   reports.length = 0;
+  posts.length = 0;
 });
 
 function processor(rate: number, bufferSize: number, buffersPerPost: number) {
@@ -75,6 +83,17 @@ describe('the microphone worklet', () => {
     expect(posted.length).toBeGreaterThanOrEqual(99);
     expect(posted.length).toBeLessThanOrEqual(100);
     expect(posted[0]).toBeCloseTo(bufferDb([0.25]), 10);
+  });
+
+  it('carries the reports with the next level, and sends the one that closes a second at once', () => {
+    const p = processor(44100, 2048, 8);
+    // Levels at 16384 and 32768 frames, reports at 11025, 22050, 33075 and 44100.
+    feed(p, 44100, (i) => 0.01 * Math.sin((2 * Math.PI * 1000 * i) / 44100));
+    expect(posts.map((x) => [Number.isNaN(x.level), x.reports])).toEqual([
+      [false, 1],
+      [false, 1],
+      [true, 2],
+    ]);
   });
 
   it.each([44100, 48000])(

@@ -1,9 +1,12 @@
 // Audio thread: cuts the microphone's 128-frame blocks into buffers at 44100 Hz, takes the level of
 // each buffer here and posts only the newest level a few times a second, so the page does no sample
-// work and wakes for a handful of messages instead of a frame per buffer. Beside these levels (numbers)
-// it posts the weighted levels' reports (objects) a few times a second.
-import { bufferDb } from '../decibel/noiseLevel';
-import { LevelAnalyser } from '../decibel/soundLevels';
+// work and wakes for a handful of messages instead of a frame per buffer. The weighted levels' reports
+// (four a second) ride along with the next level, as the page shows them with the dial; the one that
+// closes a second goes at once, so that second is complete when it ends. Each post is one array of
+// numbers, handed over without a copy.
+import { encodeReport, levelMessage } from './levelMessages';
+import { bufferDb } from './noiseLevel';
+import { LevelAnalyser, REPORTS_PER_SECOND } from './soundLevels';
 
 const TARGET_RATE = 44100;
 
@@ -22,7 +25,18 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
     // The weighting filters run on the signal as it comes, at the context's own rate: resampling
     // first would dull the highest frequencies.
     this.levels = new LevelAnalyser(sampleRate);
-    this.postReport = (report) => this.port.postMessage(report);
+    this.held = [];
+    this.reports = 0;
+    this.postReport = (report) => {
+      this.held.push(encodeReport(report));
+      if (++this.reports % REPORTS_PER_SECOND === 0) this.post(Number.NaN);
+    };
+  }
+
+  post(level) {
+    const message = levelMessage(level, this.held);
+    this.held.length = 0;
+    this.port.postMessage(message, [message.buffer]);
   }
 
   push(sample) {
@@ -32,7 +46,7 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
     if (++this.sincePost < this.buffersPerPost) return;
     this.sincePost = 0;
     // Only the buffer at posting time is measured: it is the one the page shows.
-    this.port.postMessage(bufferDb(this.buffer));
+    this.post(bufferDb(this.buffer));
   }
 
   process(inputs) {
