@@ -1,11 +1,10 @@
 // A sound measurement as a spreadsheet opens it: CSV in UTF-8 with a byte-order mark, as the light runs.
 
-import { CSV_BOM, csvField } from '../light/runExport';
+import { CSV_BOM, csvField, CSV_EOL as EOL } from '../base/csv';
 import type { SharedFile } from '../platform/share';
 import { levelDb, type SoundFigures, type SoundMeasurement, type TimeWeighting } from './soundLevels';
 import type { Weighting } from './weighting';
 
-const EOL = '\r\n';
 export const SOUND_CSV_TYPE = 'text/csv;charset=utf-8';
 
 const line = (...fields: (string | number)[]) => fields.map(csvField).join(',') + EOL;

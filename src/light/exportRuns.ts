@@ -1,12 +1,13 @@
 // Sending saved runs off the phone: one run's table or chart from its details, every run from the tab.
 
+import { CSV_BOM } from '../base/csv';
 import { log } from '../base/log';
 import type { LightDataDao } from '../data/dao';
 import { formatDate } from '../data/formatDate';
 import type { LightData } from '../data/records';
 import type { ShareOutcome } from '../platform/share';
 import type { LightDeps } from './lightContext';
-import { ALL_RUNS_FILE, CSV_BOM, RUN_SEPARATOR, runCsv, runCsvBlock, runFileName } from './runExport';
+import { ALL_RUNS_FILE, RUN_SEPARATOR, runCsv, runCsvBlock, runFileName } from './runExport';
 import { readingsOrNull } from './runRecord';
 
 const CSV_TYPE = 'text/csv;charset=utf-8';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_RUNS_FILE, CSV_BOM, csvField, runCsv, runFileName } from './runExport';
+import { CSV_BOM, csvField } from '../base/csv';
+import { ALL_RUNS_FILE, runCsv, runFileName } from './runExport';
 
 const row = {
   id: 7,

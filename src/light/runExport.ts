@@ -1,19 +1,11 @@
-// The table of a saved run as a spreadsheet opens it: CSV in UTF-8 with a byte-order mark, so that the
-// Chinese headings are read as UTF-8 and not in the system's legacy code page.
+// The table of a saved run as a spreadsheet opens it.
 
+import { CSV_BOM, csvField, CSV_EOL as EOL } from '../base/csv';
 import type { LightData } from '../data/records';
 
-export const CSV_BOM = '\uFEFF';
-const EOL = '\r\n';
 /** The saved row keeps neither the source nor the factor the run was measured with. */
 export const UNKNOWN = '未知';
 export const READING_HEADINGS = ['时间(秒)', '照度(Lux)'] as const;
-
-/** One field: quoted when it holds a comma, a quote, a line break or edge spaces; quotes doubled. */
-export function csvField(v: string | number | null | undefined): string {
-  const text = v == null ? '' : String(v);
-  return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
 
 const line = (...fields: (string | number | null | undefined)[]) => fields.map(csvField).join(',') + EOL;
 
