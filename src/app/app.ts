@@ -17,6 +17,7 @@ import { AppIdentity, AppState } from '../shell/appState';
 import { AppNavigator } from '../shell/navigator';
 import { CameraState } from '../tools/cameraState';
 import { LevelZeroSetting } from '../tools/levelZero';
+import { MotionFeed } from '../tools/motionFeed';
 import { RulerCalibration } from '../tools/rulerCalibration';
 import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
@@ -125,9 +126,10 @@ export class App {
   }
 
   // Tools: the settings the level and the ruler keep on this device, built on first use, once the
-  // preferences they start from are open.
+  // preferences they start from are open; and the motion sensors' feed.
   private levelZeroHeld: LevelZeroSetting | undefined;
   private rulerCalibrationHeld: RulerCalibration | undefined;
+  private motionFeedHeld: MotionFeed | undefined;
   get levelZero(): LevelZeroSetting {
     this.levelZeroHeld ??= new LevelZeroSetting(() => this.appState.prefs.peek());
     return this.levelZeroHeld;
@@ -135,6 +137,11 @@ export class App {
   get rulerCalibration(): RulerCalibration {
     this.rulerCalibrationHeld ??= new RulerCalibration(() => this.appState.prefs.peek());
     return this.rulerCalibrationHeld;
+  }
+  /** The one subscription to the motion sensors, shared by every page that reads them. */
+  get motionFeed(): MotionFeed {
+    this.motionFeedHeld ??= new MotionFeed(this);
+    return this.motionFeedHeld;
   }
 
   screenSize() {
