@@ -17,7 +17,6 @@ import { AppIdentity, AppState } from '../shell/appState';
 import { AppNavigator } from '../shell/navigator';
 import { CameraState } from '../tools/cameraState';
 import { LevelZeroSetting } from '../tools/levelZero';
-import { MotionFeed } from '../tools/motionFeed';
 import { RulerCalibration } from '../tools/rulerCalibration';
 import { ToolsState } from '../tools/toolsState';
 import { DialogHost } from '../ui/dialogs';
@@ -126,10 +125,9 @@ export class App {
   }
 
   // Tools: the settings the level and the ruler keep on this device, built on first use, once the
-  // preferences they start from are open; and the motion sensors' feed.
+  // preferences they start from are open.
   private levelZeroHeld: LevelZeroSetting | undefined;
   private rulerCalibrationHeld: RulerCalibration | undefined;
-  private motionFeedHeld: MotionFeed | undefined;
   get levelZero(): LevelZeroSetting {
     this.levelZeroHeld ??= new LevelZeroSetting(() => this.appState.prefs.peek());
     return this.levelZeroHeld;
@@ -137,11 +135,6 @@ export class App {
   get rulerCalibration(): RulerCalibration {
     this.rulerCalibrationHeld ??= new RulerCalibration(() => this.appState.prefs.peek());
     return this.rulerCalibrationHeld;
-  }
-  /** The one subscription to the motion sensors, shared by every page that reads them. */
-  get motionFeed(): MotionFeed {
-    this.motionFeedHeld ??= new MotionFeed(this);
-    return this.motionFeedHeld;
   }
 
   screenSize() {

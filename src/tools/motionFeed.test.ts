@@ -24,26 +24,4 @@ describe('feedMotion', () => {
     expect(platform.motion.subscribers).toEqual({ accelerometer: 0, magnetometer: 0 });
     expect(permissions.watching('motion')).toBe(0);
   });
-
-  it('shares one subscription among its users and works out angles while any of them asks', () => {
-    const { app, platform } = createTestApp();
-    const motion = platform.motion;
-    const below = feedMotion(app, false);
-    motion.emitAccelerometer([0, 0, 9.81]);
-    motion.emitMagnetometer([0, 25, -40]);
-    expect(app.toolsState.angles.value).toBeUndefined();
-    // A page that reads the tilt joins: angles at once from the latest readings, no second feed.
-    const level = feedMotion(app, true);
-    expect(motion.subscribers).toEqual({ accelerometer: 1, magnetometer: 1 });
-    expect(app.toolsState.angles.value?.[1]).toBeCloseTo(0, 10);
-    level();
-    level();
-    // Gone again: readings are still stored, the angles stay where they were.
-    motion.emitAccelerometer([-4.9, 0, 8.5]);
-    expect(app.toolsState.gravity.value).toEqual([-4.9, 0, 8.5]);
-    expect(app.toolsState.angles.value?.[1]).toBeCloseTo(0, 10);
-    expect(motion.subscribers).toEqual({ accelerometer: 1, magnetometer: 1 });
-    below();
-    expect(motion.subscribers).toEqual({ accelerometer: 0, magnetometer: 0 });
-  });
 });

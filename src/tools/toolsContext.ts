@@ -2,7 +2,6 @@ import type { Platform } from '../platform/platform';
 import { featureContext, type Shell } from '../shell/shell';
 import type { CameraState } from './cameraState';
 import type { LevelZeroSetting } from './levelZero';
-import type { MotionFeed } from './motionFeed';
 import type { RulerCalibration } from './rulerCalibration';
 import type { ToolsState } from './toolsState';
 
@@ -18,8 +17,6 @@ export interface ToolsDeps extends Shell {
   readonly levelZero: LevelZeroSetting;
   /** The ruler's card calibration and unit. */
   readonly rulerCalibration: RulerCalibration;
-  /** The motion sensors, shared by every page that reads the tilt. */
-  readonly motionFeed: MotionFeed;
 }
 
 export const [ToolsContext, useTools] = featureContext<ToolsDeps>('useTools');
