@@ -154,7 +154,11 @@ function followTilt(
   app: Pick<ToolsDeps, 'toolsState' | 'levelZero' | 'announcer' | 'platform'>,
   el: LevelElements,
 ): () => void {
-  const textOf = (box: HTMLElement) => box.querySelector('b')!.appendChild(document.createTextNode(''));
+  // The page renders its readouts empty: this text node is theirs alone, rewritten in place.
+  const textOf = (box: HTMLElement) => {
+    const b = box.querySelector('b')!;
+    return b.firstChild instanceof Text ? b.firstChild : b.appendChild(document.createTextNode(''));
+  };
   const horizontalText = textOf(el.horizontal);
   const verticalText = textOf(el.vertical);
   // What is shown now; NaN never equals a number, so the first reading writes everything.
