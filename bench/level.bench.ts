@@ -8,6 +8,7 @@ export const name = 'level';
 
 const CPU_SLOWDOWN = 4;
 const SECONDS = 8;
+const STILL_SECONDS = 4;
 const STEP_MS = 50;
 const CPU_TARGET_MS = 10;
 const G = 9.81;
@@ -15,7 +16,7 @@ const G = 9.81;
 const FIELD = { x: 0, y: 22, z: -40 };
 
 export const notes = [
-  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") over ${SECONDS} s on the level page, page CPU ${CPU_SLOWDOWN}x slower.`,
+  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") over ${SECONDS} s on the level page: every task of the page's main thread, each frame's style, layout and paint included, so a frame is counted whole, not stopped at its animation-frame callback; page CPU ${CPU_SLOWDOWN}x slower. The still figure is the same page for ${STILL_SECONDS} s with the sensors giving one unchanging reading.`,
 ];
 
 /** Gravity in the phone's frame for a roll and pitch in degrees. */
@@ -58,11 +59,21 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     await page.locator('[data-readout="horizontal"] b').waitFor();
     const cdp = await throttleCpu(page, CPU_SLOWDOWN);
     await page.waitForTimeout(1000);
+    // The phone lying still first: what the page costs with readings that change nothing.
+    const still = await busyPerSecond(cdp, STILL_SECONDS, (ms) => new Promise((r) => setTimeout(r, ms)));
+    // Counted by observers, whose own callbacks are part of the figure (a few a second).
     await page.evaluate(() => {
-      const w = window as unknown as { __moves: number };
+      const w = window as unknown as { __moves: number; __texts: number };
       w.__moves = 0;
+      w.__texts = 0;
       const bubble = document.querySelector('[data-bubble="circle"]')!;
       new MutationObserver(() => w.__moves++).observe(bubble, { attributes: true });
+      const readout = document.querySelector('[data-readout="horizontal"] b')!;
+      new MutationObserver(() => w.__texts++).observe(readout, {
+        characterData: true,
+        childList: true,
+        subtree: true,
+      });
     });
     const start = performance.now();
     const busy = await busyPerSecond(cdp, SECONDS, async (ms) => {
@@ -71,17 +82,27 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         await new Promise((r) => setTimeout(r, STEP_MS));
       }
     });
-    const moves = await page.evaluate(() => (window as unknown as { __moves: number }).__moves);
+    const { moves, texts } = await page.evaluate(() => {
+      const w = window as unknown as { __moves: number; __texts: number };
+      return { moves: w.__moves, texts: w.__texts };
+    });
     if (moves === 0) throw new Error('the bubble never moved');
+    if (texts === 0) throw new Error('the readout never changed');
     return [
       {
-        metric: `level page while the phone moves, whole page main thread, CPU ${CPU_SLOWDOWN}x slower`,
+        metric: `level page while the phone moves, whole page main thread (frames included), CPU ${CPU_SLOWDOWN}x slower`,
         value: round(busy, 1),
         unit: 'ms/s',
         target: `≤ ${CPU_TARGET_MS}`,
         ok: busy <= CPU_TARGET_MS,
       },
+      { metric: '  the same page with the phone still (info)', value: round(still, 1), unit: 'ms/s' },
       { metric: '  bubble moves per second (info)', value: round(moves / SECONDS, 1), unit: '/s' },
+      {
+        metric: '  horizontal readout changes per second (info)',
+        value: round(texts / SECONDS, 1),
+        unit: '/s',
+      },
     ];
   } finally {
     await context.close();

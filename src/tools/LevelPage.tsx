@@ -1,8 +1,8 @@
-import { effect, useComputed, useSignalEffect } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { effect, useComputed } from '@preact/signals';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { useAnnouncedReading } from '../ui/liveAnnouncer';
+import { isHiddenFromUser } from '../ui/liveAnnouncer';
 import {
   applyZero,
   bubblePositions,
@@ -14,13 +14,10 @@ import {
 } from './levelMath';
 import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
-import { useTools } from './toolsContext';
+import { type ToolsDeps, useTools } from './toolsContext';
 import { NO_TILT_MESSAGE } from './toolsState';
 import './tools.css';
 
-const u = (n: number) => `calc(${n} * var(--u))`;
-/** A bubble's place as a transform from its picture's top-left corner: the compositor moves it. */
-const at = (left: number, top: number) => `translate(${u(left)}, ${u(top)})`;
 /**
  * The vertical tube's formula rests its bubble 26 units below the middle of the 460-unit tube (its
  * centre at 256), so a flat phone would look tilted; the shift puts it on the centre mark. The
@@ -36,64 +33,32 @@ export function LevelPage() {
   // The page reads the sensors itself as well, so it keeps moving whatever the main page does.
   useEffect(() => feedMotion(app, true), [app]);
   const zeroSetting = app.levelZero;
-  // One short buzz each time the phone comes to level, whatever rebuilds the page.
-  useEffect(() => {
-    let armed = false;
-    return effect(() => {
-      const step = levelBuzz(
-        armed,
-        applyZero(app.toolsState.angles.value ?? null, zeroSetting.zero.value ?? null),
-      );
-      armed = step.armed;
-      if (step.buzz) app.platform.vibration.vibrate(LEVEL_BUZZ_MS);
-    });
-  }, [app, zeroSetting]);
-
-  // The page renders again only when the zero is set or reset; a reading moves the bubbles by
-  // transform and rewrites a readout or a cue only when its text or state changes.
+  // The page renders again only when the zero is set or reset, or the first reading comes; the
+  // readings themselves reach the page's elements through `followTilt`.
   const zero = zeroSetting.zero.value ?? null;
-  // Bubbles, readouts and cue all read from the user's zero when one is set.
-  const angles = useComputed(() =>
-    applyZero(app.toolsState.angles.value ?? null, zeroSetting.zero.value ?? null),
-  );
-  // The factory zero keeps whole degrees; a set zero reads to 0.1°.
-  const readouts = useComputed(() =>
-    zeroSetting.zero.value ? fineReadouts(angles.value) : levelReadouts(angles.value),
-  );
-  const horizontal = useComputed(() => readouts.value.horizontal);
-  const vertical = useComputed(() => readouts.value.vertical);
-  // Booleans, so that the page renders again only when the phone comes to level or leaves it.
-  const cueRoll = useComputed(() => levelCue(angles.value).roll);
-  const cuePitch = useComputed(() => levelCue(angles.value).pitch);
-  const cueBoth = useComputed(() => levelCue(angles.value).both);
-  const hasAngles = useComputed(() => angles.value !== null);
-  const tubeH = useRef<HTMLSpanElement>(null);
-  const tubeV = useRef<HTMLSpanElement>(null);
-  const circle = useRef<HTMLImageElement>(null);
-  // Strings, so that a reading which leaves a bubble where it was (a magnetometer reading turns only
-  // the azimuth) writes nothing and draws no frame.
-  const positions = useComputed(() => bubblesInside(bubblePositions(angles.value), VERTICAL_CENTRING));
-  const horizontalAt = useComputed(() => at(positions.value.tubeLeft, 0));
-  const verticalAt = useComputed(() => at(0, positions.value.tubeTop));
-  const circleAt = useComputed(() => at(positions.value.circleLeft, positions.value.circleTop));
-  const useTransform = (ref: { current: HTMLElement | null }, transform: { value: string }) =>
-    useSignalEffect(() => {
-      const t = transform.value;
-      if (ref.current) ref.current.style.transform = t;
-    });
-  useTransform(tubeH, horizontalAt);
-  useTransform(tubeV, verticalAt);
-  useTransform(circle, circleAt);
-  const spoken = useAnnouncedReading(
-    app.announcer,
-    'level',
-    () => {
-      const a = angles.value;
-      if (!a) return null;
-      const now = readouts.value;
-      return { value: [a[1], a[0]], text: `水平${now.horizontal}，垂直${now.vertical}` };
-    },
-    2,
+  const hasAngles = useComputed(() => app.toolsState.angles.value !== undefined);
+  const view = {
+    tubeH: useRef<HTMLSpanElement>(null),
+    tubeV: useRef<HTMLSpanElement>(null),
+    circle: useRef<HTMLImageElement>(null),
+    circleBox: useRef<HTMLDivElement>(null),
+    readouts: useRef<HTMLDivElement>(null),
+    horizontal: useRef<HTMLDivElement>(null),
+    vertical: useRef<HTMLDivElement>(null),
+  };
+  // Before the first paint, so the page never shows a frame without its readouts.
+  useLayoutEffect(
+    () =>
+      followTilt(app, {
+        tubeH: view.tubeH.current!,
+        tubeV: view.tubeV.current!,
+        circle: view.circle.current!,
+        circleBox: view.circleBox.current!,
+        readouts: view.readouts.current!,
+        horizontal: view.horizontal.current!,
+        vertical: view.vertical.current!,
+      }),
+    [app],
   );
   return (
     <div class="page page-dark level-page">
@@ -102,46 +67,32 @@ export function LevelPage() {
       <div class="level-body">
         <div class="level-tube-h">
           <img class="level-img" src={img('image_shuipingyi_heng')} alt="" />
-          <span
-            class="level-dot"
-            data-bubble="horizontal"
-            ref={tubeH}
-            style={{ left: 0, transform: horizontalAt.peek(), willChange: 'transform' }}
-          />
+          <span class="level-dot" data-bubble="horizontal" ref={view.tubeH} style={BUBBLE_STYLE.horizontal} />
         </div>
         <div class="level-row">
           <div class="level-tube-v">
             <img class="level-img" src={img('image_shuipingyi_zong')} alt="" />
-            <span
-              class="level-dot"
-              data-bubble="vertical"
-              ref={tubeV}
-              style={{ top: 0, transform: verticalAt.peek(), willChange: 'transform' }}
-            />
+            <span class="level-dot" data-bubble="vertical" ref={view.tubeV} style={BUBBLE_STYLE.vertical} />
           </div>
-          <div class="level-circle" data-level={cueBoth.value ? 'true' : undefined}>
+          <div class="level-circle" ref={view.circleBox}>
             <img class="level-img" src={img('img_shuiping_bg')} alt="" />
             <img
               class="level-circle-bubble"
               data-bubble="circle"
               src={img('img_spy_zz')}
               alt=""
-              ref={circle}
-              style={{ left: 0, top: 0, transform: circleAt.peek(), willChange: 'transform' }}
+              ref={view.circle}
+              style={BUBBLE_STYLE.circle}
             />
           </div>
         </div>
-        <div class="level-readouts" ref={spoken}>
-          <div
-            class="level-readout"
-            data-readout="horizontal"
-            data-level={cueRoll.value ? 'true' : undefined}
-          >
-            <b>{horizontal}</b>
+        <div class="level-readouts" ref={view.readouts}>
+          <div class="level-readout" data-readout="horizontal" ref={view.horizontal}>
+            <b />
             <span>水平</span>
           </div>
-          <div class="level-readout" data-readout="vertical" data-level={cuePitch.value ? 'true' : undefined}>
-            <b>{vertical}</b>
+          <div class="level-readout" data-readout="vertical" ref={view.vertical}>
+            <b />
             <span>垂直</span>
           </div>
         </div>
@@ -169,4 +120,100 @@ export function LevelPage() {
       </div>
     </div>
   );
+}
+
+// Fixed parts of the bubbles' style; the transform is written by `followTilt` alone.
+const BUBBLE_STYLE = {
+  horizontal: { left: 0, willChange: 'transform' },
+  vertical: { top: 0, willChange: 'transform' },
+  circle: { left: 0, top: 0, willChange: 'transform' },
+} as const;
+
+/** The elements a reading changes. */
+interface LevelElements {
+  readonly tubeH: HTMLElement;
+  readonly tubeV: HTMLElement;
+  readonly circle: HTMLElement;
+  /** Carries the bull's-eye cue. */
+  readonly circleBox: HTMLElement;
+  /** Where the readings are told to a screen reader from. */
+  readonly readouts: HTMLElement;
+  readonly horizontal: HTMLElement;
+  readonly vertical: HTMLElement;
+}
+
+const u = (n: number) => `calc(${n} * var(--u))`;
+
+/**
+ * Keeps the level's elements on the latest reading. Each reading writes only what it changes: a
+ * bubble's transform (moved by the compositor, no layout), a readout's text, a cue attribute; a
+ * reading that changes nothing shown (a magnetometer reading turns only the azimuth) writes nothing
+ * and draws no frame. Also buzzes on reaching level and offers the readouts to the announcer.
+ */
+function followTilt(
+  app: Pick<ToolsDeps, 'toolsState' | 'levelZero' | 'announcer' | 'platform'>,
+  el: LevelElements,
+): () => void {
+  // The page renders its readouts empty: this text node is theirs alone, rewritten in place.
+  const textOf = (box: HTMLElement) => {
+    const b = box.querySelector('b')!;
+    return b.firstChild instanceof Text ? b.firstChild : b.appendChild(document.createTextNode(''));
+  };
+  const horizontalText = textOf(el.horizontal);
+  const verticalText = textOf(el.vertical);
+  // What is shown now; NaN never equals a number, so the first reading writes everything.
+  let tubeLeft = Number.NaN;
+  let tubeTop = Number.NaN;
+  let circleLeft = Number.NaN;
+  let circleTop = Number.NaN;
+  const cues = new Map<HTMLElement, boolean>();
+  const cue = (target: HTMLElement, on: boolean) => {
+    if (cues.get(target) === on) return;
+    cues.set(target, on);
+    if (on) target.setAttribute('data-level', 'true');
+    else target.removeAttribute('data-level');
+  };
+  const text = (node: Text, value: string) => {
+    if (node.data !== value) node.data = value;
+  };
+  let armed = false;
+  return effect(() => {
+    const zero = app.levelZero.zero.value ?? null;
+    const angles = applyZero(app.toolsState.angles.value ?? null, zero);
+    // A transform from the picture's top-left corner: the compositor moves it.
+    const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
+    if (p.tubeLeft !== tubeLeft) {
+      tubeLeft = p.tubeLeft;
+      el.tubeH.style.transform = `translate(${u(tubeLeft)}, ${u(0)})`;
+    }
+    if (p.tubeTop !== tubeTop) {
+      tubeTop = p.tubeTop;
+      el.tubeV.style.transform = `translate(${u(0)}, ${u(tubeTop)})`;
+    }
+    if (p.circleLeft !== circleLeft || p.circleTop !== circleTop) {
+      circleLeft = p.circleLeft;
+      circleTop = p.circleTop;
+      el.circle.style.transform = `translate(${u(circleLeft)}, ${u(circleTop)})`;
+    }
+    // The factory zero keeps whole degrees; a set zero reads to 0.1°.
+    const readouts = zero ? fineReadouts(angles) : levelReadouts(angles);
+    text(horizontalText, readouts.horizontal);
+    text(verticalText, readouts.vertical);
+    const level = levelCue(angles);
+    cue(el.horizontal, level.roll);
+    cue(el.vertical, level.pitch);
+    cue(el.circleBox, level.both);
+    // One short buzz each time the phone comes to level.
+    const step = levelBuzz(armed, angles);
+    armed = step.armed;
+    if (step.buzz) app.platform.vibration.vibrate(LEVEL_BUZZ_MS);
+    if (angles && !isHiddenFromUser(el.readouts)) {
+      app.announcer.offer(
+        'level',
+        [angles[1], angles[0]],
+        `水平${readouts.horizontal}，垂直${readouts.vertical}`,
+        2,
+      );
+    }
+  });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Vec3 } from '../platform/motion';
 import { DEG_TO_RAD, lengthText, MEASURE_FAILURE_MESSAGES, tiltText } from './distanceMath';
+import { computeAngles } from './orientation';
 import { NO_HEIGHT_MESSAGE, NO_TILT_MESSAGE, ToolsState } from './toolsState';
 
 const G = 9.81;
@@ -90,5 +91,24 @@ describe('distance captures', () => {
     expect(tiltText(s.depressionAngle.value!)).toBe('30.00°');
     s.clearBottom();
     expect(s.depressionAngle.value).toBeUndefined();
+  });
+});
+
+describe('readings that come twice', () => {
+  it('change nothing the second time, and the angles follow the next new reading', () => {
+    const s = new ToolsState();
+    s.setGeomagnetic(FIELD);
+    s.setGravity(aimedDown(30));
+    const first = s.updateAngles();
+    let changes = 0;
+    const stop = s.angles.subscribe(() => changes++);
+    // The same reading from a second page's feed: no new angles, nothing redrawn.
+    s.setGravity(aimedDown(30));
+    s.setGeomagnetic([...FIELD]);
+    expect(s.updateAngles()).toBe(first);
+    s.setGravity(aimedDown(40));
+    expect(s.updateAngles()).toEqual(computeAngles(aimedDown(40), FIELD));
+    stop();
+    expect(changes).toBe(2);
   });
 });

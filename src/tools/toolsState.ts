@@ -10,6 +10,8 @@ export type TopCapture =
 export const NO_HEIGHT_MESSAGE = '请先填写身高';
 export const NO_TILT_MESSAGE = '未读取到手机倾斜角度，请稍后再试';
 
+const sameVector = (a: Vec3 | undefined, b: Vec3) => !!a && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+
 /** App-wide tool state: the orientation the motion sensors feed, and what each measuring tool keeps. */
 export class ToolsState {
   readonly gravity = signal<Vec3 | undefined>(undefined);
@@ -17,15 +19,26 @@ export class ToolsState {
   /** [pitch, roll, azimuth] in degrees, none until both sensors have delivered. */
   readonly angles = signal<Angles | undefined>(undefined);
 
+  /** Whether a reading has changed since the angles were last worked out. */
+  private anglesStale = true;
+
+  // The main page and a tool each read the sensors, so every reading comes twice: the second,
+  // equal one changes nothing and costs no second round of angles and redraws.
   setGravity(v: Vec3) {
+    if (sameVector(this.gravity.peek(), v)) return;
     this.gravity.value = v;
+    this.anglesStale = true;
   }
 
   setGeomagnetic(v: Vec3) {
+    if (sameVector(this.geomagnetic.peek(), v)) return;
     this.geomagnetic.value = v;
+    this.anglesStale = true;
   }
 
   updateAngles(): Angles | undefined {
+    if (!this.anglesStale) return this.angles.peek();
+    this.anglesStale = false;
     const a = computeAngles(this.gravity.peek() ?? null, this.geomagnetic.peek() ?? null) ?? undefined;
     batch(() => {
       this.angles.value = a;
