@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePermissions } from '../platform/permissions';
 import { NavEntry } from '../shell/navigator';
+import { MICROPHONE_TEXT } from '../shell/permissionGate';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
 import { mountPage as renderPage } from '../testing/mountPage';
 import { createTestApp, fakePlatform } from '../testing/testApp';
-import { MICROPHONE_TEXT } from '../tools/permissionGate';
 import { DialogLayers } from '../ui/DialogLayers';
 import { DecibelPage } from './DecibelPage';
 import { DecibelPageState, MIC_ASK_DELAY_MS } from './decibelPageState';

@@ -3,7 +3,7 @@ import { designUnit, designUnitHigh } from '../base/designUnits';
 import { log } from '../base/log';
 import type { Unsubscribe } from '../base/unsubscribe';
 import { isGranted, type PermissionWatch } from '../platform/permissions';
-import { microphoneGate } from '../tools/permissionGate';
+import { microphoneGate } from '../shell/permissionGate';
 import type { DecibelDeps } from './decibelContext';
 import { type LevelListener, listenLevels } from './levelStream';
 import { SoundPanelState } from './soundPanelState';

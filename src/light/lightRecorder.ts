@@ -3,7 +3,7 @@ import type { Unsubscribe } from '../base/unsubscribe';
 import { writeFailureReason } from '../data/dao';
 import { formatDate } from '../data/formatDate';
 import type { LightData } from '../data/records';
-import { cameraGate } from '../tools/permissionGate';
+import { cameraGate } from '../shell/permissionGate';
 import { askPrompt } from '../ui/PromptDialog';
 import { LightAdGate } from './adGate';
 import type { LightDeps } from './lightContext';

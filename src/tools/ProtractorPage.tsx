@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
+import { storageGate } from '../shell/permissionGate';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
 import { CameraPreview, HelpButton, PhotoView, useCamera } from './cameraView';
-import { storageGate } from './permissionGate';
 import { angleText, protractorAngle, protractorVertex } from './protractorMath';
 import { dragLine } from './rulerMath';
 import { type ToolsDeps, useTools } from './toolsContext';

@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakePermissions } from '../platform/permissions';
 import type { TorchFailureKind } from '../platform/torch';
 import { NavEntry } from '../shell/navigator';
+import { CAMERA_TEXT } from '../shell/permissionGate';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
 import { createTestApp, fakePlatform } from '../testing/testApp';
 import { Toasts } from '../ui/Toasts';
 import { FlashlightPage } from './FlashlightPage';
 import { FlashlightSwitch, TORCH_DELAY_MS, torchFailureToast } from './flashlight';
-import { CAMERA_TEXT } from './permissionGate';
 import { ToolsPage } from './ToolsPage';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
+import { cameraGate } from '../shell/permissionGate';
 import type { RouteName } from '../shell/routeNames';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
-import { cameraGate } from './permissionGate';
 import { useTools } from './toolsContext';
 import './tools-list.css';
 

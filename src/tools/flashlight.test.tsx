@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePermissions, type PermissionStatus } from '../platform/permissions';
+import { REFUSED_MESSAGE, TORCH_TEXT } from '../shell/permissionGate';
 import { byText, cleanup, tap } from '../testing/dom';
 import { mountPage } from '../testing/mountPage';
 import { createTestApp, fakePlatform } from '../testing/testApp';
 import { Toasts } from '../ui/Toasts';
 import { FlashlightPage } from './FlashlightPage';
-import { REFUSED_MESSAGE, TORCH_TEXT } from './permissionGate';
 
 afterEach(cleanup);
 

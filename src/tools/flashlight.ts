@@ -1,9 +1,9 @@
 import { computed, signal } from '@preact/signals';
 import type { Platform } from '../platform/platform';
 import { type TorchFailureKind, torchFailureKind } from '../platform/torch';
+import { type GateApp, torchGate } from '../shell/permissionGate';
 import type { Shell } from '../shell/shell';
 import type { CameraState } from './cameraState';
-import { type GateApp, torchGate } from './permissionGate';
 import { browserClock, type LampMode, type PatternClock, PatternPlayer, patternOf } from './torchPattern';
 
 /** Delay between the tap and the switch. */

@@ -3,6 +3,7 @@ import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePermissions } from '../platform/permissions';
 import { NavEntry } from '../shell/navigator';
+import { STORAGE_TEXT } from '../shell/permissionGate';
 import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { captureLog } from '../testing/logLines';
 import { mountPage as renderPage } from '../testing/mountPage';
@@ -13,7 +14,6 @@ import { MEASURE_FAILURE_MESSAGES } from './distanceMath';
 import { LevelPage } from './LevelPage';
 import { MOTION_DENIED_TEXT, MOTION_PROMPT_TEXT } from './MotionAccess';
 import { PROTRACTOR_HELP, ProtractorPage } from './ProtractorPage';
-import { STORAGE_TEXT } from './permissionGate';
 import { RulerPage } from './RulerPage';
 import { NO_HEIGHT_MESSAGE, NO_TILT_MESSAGE } from './toolsState';
 

@@ -13,9 +13,9 @@ import { h } from 'preact';
 import { log } from '../base/log';
 import { isGranted, type PermissionKind } from '../platform/permissions';
 import type { Platform } from '../platform/platform';
-import type { Shell } from '../shell/shell';
 import { askPrompt, openPrompt } from '../ui/PromptDialog';
 import { PermissionBanner } from './PermissionBanner';
+import type { Shell } from './shell';
 
 /** What a gate needs of its caller: the dialogs to ask in and the permissions to ask for. */
 export interface GateApp extends Pick<Shell, 'dialogs'> {
