@@ -6,6 +6,7 @@ import { START_CALLS_BUDGET_MS } from '../base/config';
 import { CalculatorState } from '../calculator/calculatorState';
 import { type ConsentDeps, type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
+import type { DatabaseProvider } from '../data/appDatabase';
 import type { LightAds } from '../light/adGate';
 import { FloatingWindowHandle } from '../light/floatingWindowHandle';
 import { LightMeterState } from '../light/lightMeterState';
@@ -30,6 +31,8 @@ import { StartBudget } from './startBudget';
 
 export interface AppOptions {
   platform: Platform;
+  /** Where the database file lives: the worker over the browser's private files, or memory in tests. */
+  database: DatabaseProvider;
   wait?: (ms: number) => Promise<void>;
   now?: () => Date;
   /** Replaces build settings of the back-end client (tests point it at their own server). */
@@ -47,6 +50,7 @@ const realWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** The composition root: every process-wide state object and service, built once. */
 export class App {
   readonly platform: Platform;
+  readonly database: DatabaseProvider;
   readonly wait: (ms: number) => Promise<void>;
   readonly now: () => Date;
   readonly appState = new AppState();
@@ -89,6 +93,7 @@ export class App {
 
   constructor(opts: AppOptions) {
     this.platform = opts.platform;
+    this.database = opts.database;
     this.wait = opts.wait ?? realWait;
     this.now = opts.now ?? (() => new Date());
     this.navigator = new AppNavigator(generateRoute, this.wait);

@@ -1,4 +1,4 @@
-import { startDatabaseWorker, wipeWorkerDatabase, workerDatabaseProvider } from '../data/workerDatabase';
+import { startDatabaseWorker, wipeWorkerDatabase } from '../data/workerDatabase';
 import { LEVEL_PROCESSOR } from '../decibel/levelStream';
 import { apertureSetting, cameraLuxFormula } from '../light/luxEstimate';
 import { analyticsCollectorUrl } from '../net/serviceConfig';
@@ -83,7 +83,6 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     wakeLock: new BrowserWakeLock(),
     share: new BrowserFileShare(),
     vibration: new BrowserVibration(),
-    database: workerDatabaseProvider,
     acquireAppLock: acquireWebLock,
     openExternal: (url) => {
       // With noopener the browser hands back no window, so success is the absence of an error.

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import '../ui/base.css';
 import { lazyHouseAds } from '../ads/house/houseAdSdk';
 import { webChannel } from '../base/config';
+import { workerDatabaseProvider } from '../data/workerDatabase';
 import { App, type AppOptions } from './app';
 import { installBackKey } from './backKey';
 import { createBrowserPlatform } from './browserPlatform';
@@ -28,7 +29,7 @@ export async function main() {
     camera: sim?.camera,
     torch: sim?.torch,
   });
-  const app = new App({ platform, ...browserTestOptions() });
+  const app = new App({ platform, database: workerDatabaseProvider, ...browserTestOptions() });
   openAdTarget = (route) => void app.navigator.push(route);
   app.navigator.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => <StartPage /> });
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#15171C');

@@ -11,7 +11,7 @@ import { askAboutDamage } from './DatabaseDamageDialog';
  */
 async function openDatabase(app: App): Promise<AppDatabase> {
   try {
-    return await AppDatabase.open(app.platform.database);
+    return await AppDatabase.open(app.database);
   } catch (e) {
     if (!(e instanceof UnreadableDatabaseError)) throw e;
     log(e.message);

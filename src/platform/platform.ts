@@ -1,4 +1,3 @@
-import type { DatabaseProvider } from '../data/appDatabase';
 import type { AdSdk } from './adChannels';
 import type { AmbientLight } from './ambientLight';
 import type { AnalyticsSdk } from './analytics';
@@ -46,7 +45,6 @@ export interface Platform {
   share: FileShare;
   /** A short buzz as a cue, where the phone can. */
   vibration: Vibration;
-  database: DatabaseProvider;
   /** Holds the single-tab lock; calls onWaiting when another tab has the app open and waits for it. */
   acquireAppLock: (onWaiting: () => void) => Promise<void>;
   /** Opens an address outside the app; false when it cannot. */

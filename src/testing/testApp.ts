@@ -1,4 +1,5 @@
 import { App, type AppOptions } from '../app/app';
+import type { DatabaseProvider } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { LEVEL_ANALYSIS } from '../decibel/levelAnalysis';
 import { FakeAdSdk } from '../platform/adChannels';
@@ -20,6 +21,8 @@ import { FakeVibration } from '../platform/vibration';
 import { FakeWakeLock } from '../platform/wakeLock';
 
 export interface TestPlatform extends Platform {
+  /** The database the app opens; it sits beside the fake devices so a test sets both in one place. */
+  database: DatabaseProvider;
   bridge: FakeBridge;
   analytics: FakeAnalytics;
   clipboard: FakeClipboard;
@@ -96,7 +99,7 @@ export function fakePlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
 }
 
 /** The app's options, every one left to the test, over a platform of fakes. */
-export type TestAppOptions = Partial<Omit<AppOptions, 'platform'>> & { platform?: TestPlatform };
+export type TestAppOptions = Partial<Omit<AppOptions, 'platform' | 'database'>> & { platform?: TestPlatform };
 
 /** An app over fakes whose waits resolve at once (or as the test decides). */
 export function createTestApp(opts: TestAppOptions = {}) {
@@ -105,6 +108,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const app = new App({
     ...opts,
     platform,
+    database: platform.database,
     wait:
       opts.wait ??
       (async (ms) => {
