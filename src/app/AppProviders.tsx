@@ -7,28 +7,25 @@ import { MineContext } from '../mine/mineContext';
 import { ShellContext } from '../shell/shell';
 import { ToolsContext } from '../tools/toolsContext';
 import type { App } from './app';
-import { AppContext } from './context';
 import { RootContext } from './rootContext';
 
 /** Hands every feature its own view of the app. */
 export function AppProviders({ app, children }: { app: App; children: ComponentChildren }) {
   return (
-    <AppContext.Provider value={app}>
-      <RootContext.Provider value={app}>
-        <ShellContext.Provider value={app}>
-          <AdsContext.Provider value={app}>
-            <LightContext.Provider value={app}>
-              <DecibelContext.Provider value={app}>
-                <ToolsContext.Provider value={app}>
-                  <CalculatorContext.Provider value={app}>
-                    <MineContext.Provider value={app}>{children}</MineContext.Provider>
-                  </CalculatorContext.Provider>
-                </ToolsContext.Provider>
-              </DecibelContext.Provider>
-            </LightContext.Provider>
-          </AdsContext.Provider>
-        </ShellContext.Provider>
-      </RootContext.Provider>
-    </AppContext.Provider>
+    <RootContext.Provider value={app}>
+      <ShellContext.Provider value={app}>
+        <AdsContext.Provider value={app}>
+          <LightContext.Provider value={app}>
+            <DecibelContext.Provider value={app}>
+              <ToolsContext.Provider value={app}>
+                <CalculatorContext.Provider value={app}>
+                  <MineContext.Provider value={app}>{children}</MineContext.Provider>
+                </CalculatorContext.Provider>
+              </ToolsContext.Provider>
+            </DecibelContext.Provider>
+          </LightContext.Provider>
+        </AdsContext.Provider>
+      </ShellContext.Provider>
+    </RootContext.Provider>
   );
 }
