@@ -1,5 +1,6 @@
 import { useSignalEffect } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, designUnit, designUnitHigh } from '../base/designUnits';
 import type { NavEntry } from '../shell/navigator';
 import { RouteContext } from '../shell/shell';
 import { DialogLayers } from '../ui/DialogLayers';
@@ -17,7 +18,7 @@ export const MIN_COLUMN = 320;
  * a wide screen; `turn` when that column would be narrower than MIN_COLUMN (a phone on its side).
  */
 export function frameFor(vw: number, vh: number) {
-  const width = vw / vh > 0.7 ? Math.min(vw, Math.round((vh * 720) / 1280)) : vw;
+  const width = vw / vh > 0.7 ? Math.min(vw, Math.round((vh * DESIGN_WIDTH) / DESIGN_HEIGHT)) : vw;
   return { width, height: vh, turn: vw > vh && width < MIN_COLUMN };
 }
 
@@ -28,8 +29,8 @@ export function frameFor(vw: number, vh: number) {
 function fitFrame(app: App, el: HTMLElement) {
   const host = el.parentElement!;
   const { width, height, turn } = frameFor(host.clientWidth || innerWidth, host.clientHeight || innerHeight);
-  el.style.setProperty('--u', `${width / 720}px`);
-  el.style.setProperty('--uh', `${height / 1280}px`);
+  el.style.setProperty('--u', `${designUnit(width)}px`);
+  el.style.setProperty('--uh', `${designUnitHigh(height)}px`);
   el.style.width = `${width}px`;
   app.frameSize = { width, height };
   return turn;
