@@ -11,6 +11,7 @@ import type { LightAds } from '../light/adGate';
 import { FloatingWindowHandle } from '../light/floatingWindowHandle';
 import { LightMeterState } from '../light/lightMeterState';
 import { LightSource } from '../light/lightSource';
+import { LoadingSpinner } from '../mine/loadingDialog';
 import { openOutside } from '../mine/openOutside';
 import { createServices } from '../net/appServices';
 import type { ServiceOperations } from '../net/operations';
@@ -88,6 +89,9 @@ export class App {
   /** The rewarded video and interstitial around a light run. */
   readonly lightAds: LightAds;
 
+  /** The spinner of the mine pages while something is sent. */
+  readonly loading: LoadingSpinner;
+
   /** Logical size of the design frame, kept current by the root frame. */
   frameSize = { width: 360, height: 640 };
 
@@ -98,6 +102,7 @@ export class App {
     this.now = opts.now ?? (() => new Date());
     this.navigator = new AppNavigator(generateRoute, this.wait);
     this.dialogs = new DialogHost(this.wait);
+    this.loading = new LoadingSpinner(this.dialogs);
     this.eventLog = new EventLog(() => this.platform.analytics);
     this.lightMeterState = new LightMeterState(() => this.appState.appPrefs, this.now);
     // The light meter.

@@ -1,6 +1,5 @@
 import { img } from '../ui/images';
 import { openPrompt } from '../ui/PromptDialog';
-import { hideLoading, showLoading } from './loadingDialog';
 import type { FeedbackDeps } from './mineContext';
 
 export const FEEDBACK_MAX_CHARS = 500;
@@ -30,9 +29,9 @@ export async function submitFeedback(
     deps.toasts.show(FEEDBACK_EMPTY_TOAST);
     return 'empty';
   }
-  showLoading(deps.dialogs);
+  deps.loading.show();
   const ok = await deps.services.sendFeedback(clampFeedback(feedback), contact);
-  await hideLoading(deps.dialogs);
+  await deps.loading.hide();
   if (ok !== true) {
     deps.toasts.show(FEEDBACK_FAILED);
     return 'failed';

@@ -4,6 +4,7 @@ import type { SettingsState } from '../net/states';
 import type { Platform } from '../platform/platform';
 import type { AppIdentity, AppState } from '../shell/appState';
 import { featureContext, type Shell } from '../shell/shell';
+import type { LoadingSpinner } from './loadingDialog';
 
 /** The one way out of the app: to the system browser or the app registered for an address. */
 export interface Launcher {
@@ -19,6 +20,8 @@ export interface ChatIdentity {
 
 /** What sending feedback needs: the back end's call, the spinner and the messages around it. */
 export interface FeedbackDeps extends Pick<Shell, 'dialogs' | 'toasts'> {
+  /** The spinner while the text is sent. */
+  readonly loading: Pick<LoadingSpinner, 'show' | 'hide'>;
   readonly services: Pick<ServiceOperations, 'sendFeedback'>;
 }
 
