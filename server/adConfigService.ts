@@ -6,7 +6,7 @@ import {
   APP_SET_PATH,
   OK_STATUS,
   UNKNOWN_AD_WORK,
-} from '../src/net/wire';
+} from '../src/base/wire';
 import { decrypt } from './crypto';
 import { decimalText, jsonText, Rejected, text } from './http';
 import type { RouteRules } from './requestGuard';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { AGREEMENT_PATH, OK_STATUS } from '../src/net/wire';
+import { AGREEMENT_PATH, OK_STATUS } from '../src/base/wire';
 import { jsonText, Rejected } from './http';
 import type { RouteRules } from './requestGuard';
 import type { BackendSettings } from './settings';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { ANALYTICS_COLLECT_PATH } from '../src/net/wire';
+import { ANALYTICS_COLLECT_PATH } from '../src/base/wire';
 import { int, isObject, type Json, jsonBody, Rejected, text } from './http';
 import type { RouteRules } from './requestGuard';
 import type { BackendStore } from './store';

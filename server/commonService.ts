@@ -7,7 +7,7 @@ import {
   LOGIN_PATH,
   SERVICE_CONTACT_PATH,
   TOKEN_EXPIRED,
-} from '../src/net/wire';
+} from '../src/base/wire';
 import { decrypt, encrypt } from './crypto';
 import { int, isObject, type Json, jsonBody, optText, Rejected, text } from './http';
 import type { RouteRules } from './requestGuard';

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { SERVICE_PREFIXES as APP_SERVICE_PREFIXES } from '../src/net/wire';
+import { SERVICE_PREFIXES as APP_SERVICE_PREFIXES } from '../src/base/wire';
 import { AD_CONFIG_ROUTES, adConfigService } from './adConfigService';
 import { AGREEMENT_ROUTES, agreementService } from './agreementService';
 import { ANALYTICS_ROUTES, analyticsCollector } from './analyticsCollector';

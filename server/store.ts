@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { USER_FIELDS } from '../src/net/wire';
+import { USER_FIELDS } from '../src/base/wire';
 
 export interface StoredUser {
   id: number;

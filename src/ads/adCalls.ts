@@ -1,8 +1,8 @@
 import { log } from '../base/log';
 import type { Unsubscribe } from '../base/unsubscribe';
+import type { AdEventWord } from '../base/wire';
 import type { ServiceOperations } from '../net/operations';
 import type { AdvertInfo } from '../net/records';
-import type { AdEventWord } from '../net/wire';
 import {
   ACTIVITY_CHANNEL,
   AD_EVENT_METHOD,

@@ -1,3 +1,4 @@
+import { USER_FIELDS } from '../base/wire';
 /** Records of the four tables: one optional field per column, in column order. */
 
 export type SqlValue = string | number | bigint | null;
@@ -54,19 +55,8 @@ export interface Table<T> {
 export const UserInfoTable: Table<UserInfo> = {
   name: 'UserInfo',
   key: 'id',
-  columns: [
-    ['id', 'int'],
-    ['userType', 'int'],
-    ['mobile', 'text'],
-    ['openid', 'text'],
-    ['nickname', 'text'],
-    ['avatar', 'text'],
-    ['shareCode', 'text'],
-    ['deviceType', 'int'],
-    ['deviceId', 'text'],
-    ['token', 'text'],
-    ['createTime', 'text'],
-  ],
+  // The same fields, in the same order, as the back end's user record.
+  columns: USER_FIELDS,
 };
 
 export const LocalInfoTable: Table<LocalInfo> = {

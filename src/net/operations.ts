@@ -1,5 +1,18 @@
 import type { Signal } from '@preact/signals';
 import { log } from '../base/log';
+import {
+  AD_EVENT_PATH,
+  AD_LIST_PATH,
+  AD_WORK_CODES,
+  AGREEMENT_PATH,
+  APP_SET_PATH,
+  APP_START_PATH,
+  FEEDBACK_PATH,
+  LOGIN_PATH,
+  OK_STATUS,
+  SERVICE_CONTACT_PATH,
+  UNKNOWN_AD_WORK,
+} from '../base/wire';
 import type { UserInfoDao } from '../data/dao';
 import type { UserInfo } from '../data/records';
 import {
@@ -13,19 +26,6 @@ import {
 } from './records';
 import { failureMessage, type ServiceClient } from './serviceClient';
 import type { UserState } from './states';
-import {
-  AD_EVENT_PATH,
-  AD_LIST_PATH,
-  AD_WORK_CODES,
-  AGREEMENT_PATH,
-  APP_SET_PATH,
-  APP_START_PATH,
-  FEEDBACK_PATH,
-  LOGIN_PATH,
-  OK_STATUS,
-  SERVICE_CONTACT_PATH,
-  UNKNOWN_AD_WORK,
-} from './wire';
 
 /** The number sent as "F_Work" for an ad event word; unknown words are -1, as 异常 and 超时 are. */
 export function adWorkCode(word: string): number {

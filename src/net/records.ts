@@ -1,5 +1,5 @@
+import { USER_FIELDS } from '../base/wire';
 import type { UserInfo } from '../data/records';
-import { USER_FIELDS } from './wire';
 
 // Answers are checked field by field: a value of an unexpected type throws, and the operation that
 // read it reports a failed request instead of passing a half-read record on.

@@ -1,11 +1,11 @@
 import ky, { HTTPError, type KyInstance, TimeoutError } from 'ky';
 import { log } from '../base/log';
+import { AD_LIST_DATA_PATH, LOGIN_PATH, OK_STATUS, TOKEN_EXPIRED } from '../base/wire';
 import type { UserInfo } from '../data/records';
 import type { DeviceInfo } from '../platform/deviceInfo';
 import type { PackageInfo } from '../platform/packageInfo';
 import { decryptText, encryptText } from './cipher';
 import type { ServiceSettings } from './serviceConfig';
-import { AD_LIST_DATA_PATH, LOGIN_PATH, OK_STATUS, TOKEN_EXPIRED } from './wire';
 
 export type ServiceErrorKind = 'cancelled' | 'transport' | 'unauthorised' | 'unprocessable' | 'badStatus';
 

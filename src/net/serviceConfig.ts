@@ -1,6 +1,6 @@
 /** Build settings of the back-end client: base addresses, keys and time-outs. */
 
-import { ANALYTICS_COLLECT_PATH } from './wire';
+import { ANALYTICS_COLLECT_PATH } from '../base/wire';
 
 export interface ServiceSettings {
   /** Ad-configuration service; an empty text means the server that serves the app. */
