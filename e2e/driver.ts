@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { type CDPSession, expect, type JSHandle, type Locator, type Page, test } from '@playwright/test';
 import type { App } from '../src/app/app';
@@ -59,6 +59,13 @@ export async function shot(page: Page, name: string) {
   await settled(page);
   const file = basename(test.info().file).replace(/\.e2e\.ts$/, '');
   await page.screenshot({ path: `${SHOTS}/${file}-${name}.png` });
+}
+
+/** With SHOTS=<folder>, keeps a file the app made (an exported picture) for looking at. */
+export function keepFile(name: string, bytes: Uint8Array) {
+  if (!SHOTS) return;
+  const file = basename(test.info().file).replace(/\.e2e\.ts$/, '');
+  writeFileSync(`${SHOTS}/${file}-${name}`, bytes);
 }
 
 /** Waits until no slide, pop or fade is running (endless ones, such as a spinner, aside). */

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, navigate, reachMainPage, test } from './fixtures';
+import { expect, reachMainPage, test } from './fixtures';
 
 // The ruler calibrated with a bank card, and the level with a zero of the user's.
 
@@ -32,9 +32,10 @@ const middle = (b: { x: number; width: number } | null) => b!.x + b!.width / 2;
 test.describe('ruler with a card calibration', () => {
   test('the outline set to 513.6 px puts 10 mm ticks 60 px apart and the tags read true mm, then inches', async ({
     page,
+    app,
   }) => {
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await app.pushRoute('/ui/rulerPage');
     const area = page.locator('.ruler-area');
     await expect(area).toHaveAttribute('data-scale', 'approximate');
     await page.getByRole('button', { name: '未校准' }).tap();
@@ -96,7 +97,7 @@ test.describe('ruler with a card calibration', () => {
 
     // Kept on this device: after a reload the ruler is still calibrated, in inches.
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await app.pushRoute('/ui/rulerPage');
     await expect(page.locator('.ruler-area')).toHaveAttribute('data-scale', 'in');
     await page.getByRole('button', { name: 'mm', exact: true }).tap();
     await page.getByRole('button', { name: '校准', exact: true }).tap();
@@ -112,6 +113,7 @@ test.describe('level with a zero', () => {
 
   test('tilted, set as zero it reads 0.0° with the cue and one buzz; the reset gives the factory reading back', async ({
     page,
+    app,
   }) => {
     const set = await sensors(page);
     // Rolled 30° (x = −g sin 30°, z = g cos 30°).
@@ -132,7 +134,7 @@ test.describe('level with a zero', () => {
       };
     });
     const buzzes = () => page.evaluate(() => (window as unknown as { __buzz: number[] }).__buzz.length);
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.pushRoute('/ui/levelPage');
     const horizontal = page.locator('[data-readout="horizontal"]');
     const vertical = page.locator('[data-readout="vertical"]');
     await expect(horizontal.locator('b')).toHaveText('30°');
@@ -154,7 +156,7 @@ test.describe('level with a zero', () => {
 
     // Kept: after a reload the zero still holds.
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.pushRoute('/ui/levelPage');
     await expect(horizontal.locator('b')).toHaveText('0.0°');
 
     // Rolled further (atan2(5.6, 8.1) = 34.7°): off level by the difference, no cue.

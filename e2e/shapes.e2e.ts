@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { scopePage, setFile } from './backendHooks';
-import { expect, navigate, reachMainPage, test } from './fixtures';
+import { expect, reachMainPage, test } from './fixtures';
 
 // Every page on common phone shapes, a tablet, a landscape tab and a desktop window: each control a
 // finger can see must be the thing under its centre, not the tab bar, the banner or the simulator.
@@ -271,6 +271,7 @@ for (const shape of SHAPES) {
     if (turned(shape)) {
       test('asks to turn the phone, over every page, and keeps the app for when it is upright', async ({
         page,
+        app,
       }) => {
         await page.goto('/');
         const notice = page.locator('.turn-notice');
@@ -295,7 +296,7 @@ for (const shape of SHAPES) {
         await page.setViewportSize({ width: shape.height, height: shape.width });
         await reachMainPage(page);
         await expect(notice).toHaveCount(0);
-        await navigate(page, 'pushNamed', '/ui/rulerPage');
+        await app.pushRoute('/ui/rulerPage');
         await expect(
           page.locator('.route[data-route="/ui/rulerPage"] .ruler-scale-top text').first(),
         ).toBeVisible();
@@ -315,14 +316,14 @@ for (const shape of SHAPES) {
       return;
     }
 
-    test('no control of a main tab or a tool page is covered, and each draws whole', async ({ page }) => {
+    test('no control of a main tab or a tool page is covered, and each draws whole', async ({ page, app }) => {
       await faceDown(page);
       await page.goto('/');
       await reachMainPage(page);
       await visitTabs(page, 'tab');
 
       for (const name of PAGES) {
-        await navigate(page, 'pushNamed', name);
+        await app.pushRoute(name);
         const route = page.locator(`.route[data-route="${name}"]`);
         await expect(route).toBeVisible();
         await expect(route.locator('.page-loading')).toHaveCount(0);
