@@ -145,9 +145,7 @@ test.describe('around a light run', () => {
     await start.click();
     await closePrompt.click();
     // The close is told before the day's interstitial is decided, and nothing waits in between.
-    await expect
-      .poll(() => consoleLog.count('event:video_close {"video_close":"video_close"}'))
-      .toBe(2);
+    await expect.poll(() => consoleLog.count('event:video_close {"video_close":"video_close"}')).toBe(2);
     await expect(interstitial(page)).toHaveCount(0);
     await expect(start).toHaveText('开始记录');
     await expect.poll(() => ads.words('Lock')).toEqual(['1', '4:未看完视频']);

@@ -1,11 +1,4 @@
-import {
-  type Fault,
-  scopePage,
-  serverRows,
-  serverUsers,
-  setFault,
-  setFile,
-} from './backendHooks';
+import { type Fault, scopePage, serverRows, serverUsers, setFault, setFile } from './backendHooks';
 import { expect, reachMainPage, test } from './fixtures';
 
 test('the start-up calls, feedback, ad events and analytics reach the development back end', async ({
@@ -17,9 +10,7 @@ test('the start-up calls, feedback, ad events and analytics reach the developmen
   await page.goto('/');
   await reachMainPage(page);
   expect(await serverUsers(request, await app.deviceId())).toHaveLength(1);
-  await expect
-    .poll(() => app.serviceContact())
-    .toEqual({ email: 'service@lightbox.example' });
+  await expect.poll(() => app.serviceContact()).toEqual({ email: 'service@lightbox.example' });
   expect((await app.appSettings())?.F_BeianCode).toMatch(/ICP/);
 
   const marker = `反馈-${Date.now()}`;
@@ -168,12 +159,7 @@ test('late answers past the budget: the settings are used, the ad list pops no s
   await page.getByRole('button', { name: '同意并继续' }).tap();
   await expect(mainPage(page)).toBeVisible({ timeout: BUDGET_MS + FIXED_WAITS_MS + MARGIN_MS });
   // The settings land in their state when they come.
-  await expect
-    .poll(
-      async () => (await app.appSettings())?.F_BeianCode,
-      { timeout: 15_000 },
-    )
-    .toMatch(/ICP/);
+  await expect.poll(async () => (await app.appSettings())?.F_BeianCode, { timeout: 15_000 }).toMatch(/ICP/);
   // The ad list came too, and changed nothing on the screen.
   await expect
     .poll(() => consoleLog.lines.some((l) => l.startsWith('v2 GetAllAdList_v2:')), { timeout: 15_000 })

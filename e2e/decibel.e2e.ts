@@ -187,9 +187,7 @@ test.describe('decibel tab visits', () => {
     const visit = async () => {
       await decibel.tap();
       // Listening, so that the microphone is taken and let go on every visit.
-      await expect
-        .poll(() => app.microphoneListening())
-        .toBe(true);
+      await expect.poll(() => app.microphoneListening()).toBe(true);
       await tools.tap();
     };
     // The first visits build what stays (the page, its dial, the audio worklet's module); a few

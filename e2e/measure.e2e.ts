@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 // The ruler calibrated with a bank card, and the level with a zero of the user's.
@@ -23,8 +24,6 @@ async function openApp(page: Page) {
   await page.goto('/');
   await reachMainPage(page);
 }
-
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** Horizontal centre of a box. */
 const middle = (b: { x: number; width: number } | null) => b!.x + b!.width / 2;
@@ -120,20 +119,8 @@ test.describe('level with a zero', () => {
     await set({ x: -4.9, y: 0, z: 8.5 });
     await openApp(page);
     // Every buzz the app asks for, counted through its own adapter.
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        __buzz: number[];
-        __app: { platform: { vibration: { vibrate: (ms: number) => boolean } } };
-      };
-      w.__buzz = [];
-      const v = w.__app.platform.vibration;
-      const real = v.vibrate.bind(v);
-      v.vibrate = (ms) => {
-        w.__buzz.push(ms);
-        return real(ms);
-      };
-    });
-    const buzzes = () => page.evaluate(() => (window as unknown as { __buzz: number[] }).__buzz.length);
+    await app.countVibrations();
+    const buzzes = () => app.vibrations();
     await app.pushRoute('/ui/levelPage');
     const horizontal = page.locator('[data-readout="horizontal"]');
     const vertical = page.locator('[data-readout="vertical"]');
@@ -150,6 +137,7 @@ test.describe('level with a zero', () => {
       'rgb(61, 220, 132)',
     );
     await expect.poll(buzzes).toBe(1);
+    // No second buzz while the readings go on: an absence needs a stretch of real time to show.
     await page.waitForTimeout(500);
     expect(await buzzes()).toBe(1);
     await shot(page, 'level-zero-set');

@@ -94,16 +94,8 @@ test.describe('main page', () => {
     await expect(standard).toHaveCount(0, { timeout: 2000 });
   });
 
-  test('an unknown route name fails and the current page stays', async ({ page }) => {
-    const error = await page.evaluate(() => {
-      const app = (window as unknown as { __app: { navigator: { pushNamed(n: string): unknown } } }).__app;
-      try {
-        app.navigator.pushNamed('/ui/page/mainpage');
-        return '';
-      } catch (e) {
-        return (e as Error).message;
-      }
-    });
+  test('an unknown route name fails and the current page stays', async ({ page, app }) => {
+    const error = await app.tryPushRoute('/ui/page/mainpage');
     expect(error).toContain('/ui/page/mainpage');
     await expect(page.locator('.route')).toHaveCount(1);
   });

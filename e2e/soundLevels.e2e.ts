@@ -35,16 +35,6 @@ async function toneBrowser(
   return { browser, options };
 }
 
-/** Animations over (the dialog's opening), for a picture. */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-
 /** The page scrolled to its end, the panel whole on screen. */
 const panelInView = (page: Page) =>
   page.locator('.decibel-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -140,7 +130,6 @@ test.describe('a 1 kHz tone of amplitude 0.01', () => {
     const dialog = page.locator('.prompt', { hasText: '声级校准' });
     await expect(dialog.locator('.sound-cal-now')).toContainText('未校准 LAF 50.3 dB');
     await dialog.getByLabel('参考声级').fill('60');
-    await settled(page);
     await shot(page, 'sound-calibration');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect(dialog).toHaveCount(0);

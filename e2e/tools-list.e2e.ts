@@ -25,7 +25,6 @@ test.describe('tools list', () => {
     expect(boxes[0].top).toBe(boxes[1].top);
     expect(boxes[2].top).toBe(boxes[3].top);
     expect(boxes[4].width).toBeCloseTo(330, 0);
-    await page.waitForTimeout(300);
     await shot(page, 'tools-list');
 
     for (const [label, route] of [
@@ -52,7 +51,6 @@ test.describe('tools list', () => {
     await expect(topRoute(page)).toHaveAttribute('data-route', '/ui/FlashlightPage');
     const lamp = page.locator('.flashlight-lamp');
     await expect(lamp).toHaveAttribute('src', /img_sdt_off/);
-    await page.waitForTimeout(400);
     await shot(page, 'flashlight');
     await page.getByRole('button', { name: '打开手电筒' }).click();
     await expect(page.locator('.toast')).toHaveText('未检测到手电筒，开启失败，请稍后重试');

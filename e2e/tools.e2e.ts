@@ -1,23 +1,15 @@
-import type { CDPSession, Page } from '@playwright/test';
-import { shot } from './driver';
+import type { Page } from '@playwright/test';
+import { type AppDriver, shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 type Xyz = { x: number; y: number; z: number };
 
-async function sensors(page: Page): Promise<(acc: Xyz, mag: Xyz) => Promise<void>> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  for (const type of ['accelerometer', 'magnetometer'] as const) {
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
-  }
+function sensors(app: AppDriver): (acc: Xyz, mag: Xyz) => Promise<void> {
   return async (acc, mag) => {
-    await cdp.send('Emulation.setSensorOverrideReadings', { type: 'accelerometer', reading: { xyz: acc } });
-    await cdp.send('Emulation.setSensorOverrideReadings', { type: 'magnetometer', reading: { xyz: mag } });
+    await app.motionReading('accelerometer', acc);
+    await app.motionReading('magnetometer', mag);
   };
 }
-
-/** Lets the dialogs' opening animation finish before a screenshot. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -43,7 +35,7 @@ test.describe('level', () => {
     page,
     app,
   }) => {
-    const set = await sensors(page);
+    const set = sensors(app);
     await set({ x: 0, y: 0, z: 9.8 }, FIELD);
     await openApp(page);
     await app.pushRoute('/ui/levelPage');
@@ -71,29 +63,9 @@ test.describe('level', () => {
 
   test('releases its sensors when it closes', async ({ page, app }) => {
     await openApp(page);
-    const count = () =>
-      page.evaluate(() => {
-        const w = window as unknown as { __sensorCount?: number };
-        return w.__sensorCount ?? 0;
-      });
+    const count = () => app.sensorStreams();
     // Counted through the app's own adapter: each start and stop of a sensor stream.
-    await page.evaluate(() => {
-      const app = (window as unknown as { __app: { platform: { motion: Record<string, unknown> } } }).__app;
-      const w = window as unknown as { __sensorCount: number };
-      w.__sensorCount = 0;
-      const motion = app.platform.motion as Record<string, (...a: unknown[]) => () => void>;
-      for (const name of ['accelerometer', 'magnetometer']) {
-        const real = motion[name]!.bind(motion);
-        motion[name] = (...a: unknown[]) => {
-          w.__sensorCount++;
-          const stop = real(...a);
-          return () => {
-            w.__sensorCount--;
-            stop();
-          };
-        };
-      }
-    });
+    await app.countSensorStreams();
     await app.pushRoute('/ui/levelPage');
     await expect.poll(count).toBe(2);
     await page.getByRole('button', { name: '返回' }).tap();
@@ -117,9 +89,10 @@ test.describe('level where motion must be allowed first', () => {
 
   test('the tile asks within its tap; allowed, the page has no bar and its bubbles move', async ({
     page,
+    app,
   }) => {
     await page.addInitScript(askingBrowser, 'granted');
-    const set = await sensors(page);
+    const set = sensors(app);
     await set({ x: -4.9, y: 0, z: 8.5 }, FIELD);
     await openApp(page);
     await page.getByRole('button', { name: '工具箱' }).tap();
@@ -148,10 +121,7 @@ test.describe('ruler', () => {
     await expect(area).toBeVisible();
     await expect(page.locator('.ruler-tag')).toHaveCount(0);
     const box = (await area.boundingBox())!;
-    await page.mouse.move(box.x + 130, box.y + 300);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 160, box.y + 280, { steps: 4 });
-    await page.mouse.up();
+    await app.touchDrag({ x: box.x + 130, y: box.y + 300 }, { x: box.x + 160, y: box.y + 280 }, 4);
     expect(consoleLog.has('dx:130 dy:300')).toBe(true);
     // rulerX = 130 − 5 + 30 = 155 → 155 / 50 − 0.5 = 2.6; rulerY = 300 − 5 − 20 = 275 → 275 / 50 − 0.7 = 4.8.
     await expect(page.locator('[data-line="vertical"] .ruler-tag')).toHaveText('2.6\ncm');
@@ -171,7 +141,7 @@ test.describe('ruler', () => {
 test.describe('protractor', () => {
   test.use({ permissions: ['camera'] });
 
-  test('shows the fake camera live, measures a drag and locks the picture', async ({ page }) => {
+  test('shows the fake camera live, measures a drag and locks the picture', async ({ page, app }) => {
     await openApp(page);
     // Through the tools tab: the camera gate lets the tile open the page.
     await page.getByRole('button', { name: '工具箱' }).tap();
@@ -187,16 +157,10 @@ test.describe('protractor', () => {
     // Straight above the drawn vertex: 360 − 7.5 = 172.5 px across, 740 − 81 = 659 down.
     const touch = page.locator('.protractor-touch');
     const box = (await touch.boundingBox())!;
-    await page.mouse.move(100, box.y + 50);
-    await page.mouse.down();
-    await page.mouse.move(172.5, box.y + 100, { steps: 5 });
-    await page.mouse.up();
+    await app.touchDrag({ x: 100, y: box.y + 50 }, { x: 172.5, y: box.y + 100 });
     await expect(page.locator('.protractor-angle')).toHaveText('90.0°');
     // On to 45° above the left of the vertex (172.5, 659): 100 px left and 100 px up.
-    await page.mouse.move(172.5, box.y + 100);
-    await page.mouse.down();
-    await page.mouse.move(72.5, 559, { steps: 5 });
-    await page.mouse.up();
+    await app.touchDrag({ x: 172.5, y: box.y + 100 }, { x: 72.5, y: 559 });
     await expect(page.locator('.protractor-angle')).toHaveText('45.0°');
     // The drawn line's outer end lies on the same 45° ray from the vertex.
     const knob = (await page.locator('.protractor-knob').boundingBox())!;
@@ -217,7 +181,6 @@ test.describe('protractor', () => {
 
     await page.getByRole('button', { name: '测量帮助' }).tap();
     await expect(page.getByText('测量帮助', { exact: true })).toBeVisible();
-    await settled(page);
     await shot(page, 'protractor-help');
     await page.getByRole('button', { name: '开始测量' }).tap();
     await expect(page.getByText('测量帮助', { exact: true })).toHaveCount(0);
@@ -233,8 +196,11 @@ test.describe('distance and height', () => {
   const TOP_45 = { x: 0, y: 50, z: -50 };
   const UPRIGHT_FIELD = { x: 0, y: -20, z: -35 };
 
-  test('170 cm, foot at 30° and top at 45° measure 259.81 cm away and 409.81 cm tall', async ({ page, app }) => {
-    const set = await sensors(page);
+  test('170 cm, foot at 30° and top at 45° measure 259.81 cm away and 409.81 cm tall', async ({
+    page,
+    app,
+  }) => {
+    const set = sensors(app);
     await set(FOOT_30, UPRIGHT_FIELD);
     await openApp(page);
     await app.pushRoute('/ui/DistancePage');
@@ -250,7 +216,6 @@ test.describe('distance and height', () => {
     const input = page.getByLabel('身高', { exact: true });
     await input.pressSequentially('1a7-05');
     await expect(input).toHaveValue('170');
-    await settled(page);
     await shot(page, 'distance-height');
     await page.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.distance-height')).toHaveText('170.0cm');
@@ -265,15 +230,7 @@ test.describe('distance and height', () => {
 
     await set(TOP_45, UPRIGHT_FIELD);
     // The distance page stores readings; wait until the new one has arrived.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as unknown as { __app: { toolsState: { gravity: { value?: number[] } } } }).__app
-              .toolsState.gravity.value?.[2],
-        ),
-      )
-      .toBe(-50);
+    await expect.poll(async () => (await app.gravity())?.[2]).toBe(-50);
     await page.getByRole('button', { name: '拍照' }).tap();
 
     const result = page.locator('.route[data-route="/ui/DistanceResultPage"]');
@@ -300,7 +257,7 @@ test.describe('distance and height', () => {
   });
 
   test('a level foot capture gives a message, not a number, and stays on the page', async ({ page, app }) => {
-    const set = await sensors(page);
+    const set = sensors(app);
     await set({ x: 0, y: 9.8, z: 0 }, UPRIGHT_FIELD);
     await openApp(page);
     await app.pushRoute('/ui/DistancePage');
@@ -311,15 +268,7 @@ test.describe('distance and height', () => {
     await page.getByRole('button', { name: '拍照' }).tap();
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加顶部');
     await set(TOP_45, UPRIGHT_FIELD);
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as unknown as { __app: { toolsState: { gravity: { value?: number[] } } } }).__app
-              .toolsState.gravity.value?.[2],
-        ),
-      )
-      .toBe(-50);
+    await expect.poll(async () => (await app.gravity())?.[2]).toBe(-50);
     await page.getByRole('button', { name: '拍照' }).tap();
     await expect(page.getByText('拍摄底部时手机未向下倾斜，无法计算距离，请重拍底部')).toBeVisible();
     await shot(page, 'distance-level-foot');

@@ -91,6 +91,7 @@ test('the history page opened on touch-down takes no click from the release that
     ),
   ).toBe('/page/reckon/CalculatorHistoryPage');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // A click from the release would come at once: a moment of real time shows there is none.
   await page.waitForTimeout(400);
   expect(await clicks()).toEqual([]);
   await shot(page, 'history-after-release');
