@@ -113,15 +113,23 @@ export class AppDriver {
     await el.tap();
   }
 
-  /** A finger put down at `from`, moved to `to` in `steps` moves, and lifted. */
+  /**
+   * A finger put down at `from`, moved to `to` in `steps` moves a frame apart, rested and lifted. The
+   * events carry those times, so the browser sees a drag at a finger's pace: a lift at speed would be a
+   * fling, and the fling would swallow the next tap.
+   */
   async touchDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 5) {
     const cdp = await this.cdp();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    const start = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[], after: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + after });
+    await touch('touchStart', [from], 0);
     for (let i = 1; i <= steps; i++) {
       const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      await touch('touchMove', [at], i * 0.016);
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch('touchMove', [to], steps * 0.016 + 0.2);
+    await touch('touchEnd', [], steps * 0.016 + 0.216);
   }
 
   /** Waits until no slide, pop or fade is running. */
