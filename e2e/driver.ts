@@ -121,8 +121,11 @@ export class AppDriver {
   async touchDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 5) {
     const cdp = await this.cdp();
     const start = Date.now() / 1000;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[], after: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + after });
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number }[],
+      after: number,
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + after });
     await touch('touchStart', [from], 0);
     for (let i = 1; i <= steps; i++) {
       const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
