@@ -20,7 +20,6 @@ async function expectAccessible(page: Page, where: string, { skipFrames = false 
   expect(bad, where).toEqual([]);
 }
 
-const tab = (page: Page, name: string) => page.locator('.tabbar').getByRole('button', { name, exact: true });
 const topDialog = (page: Page) => page.locator('.dialog-layer:not(.dialog-closing)').last();
 
 test.describe('axe finds nothing serious', () => {
@@ -50,7 +49,7 @@ test.describe('axe finds nothing serious', () => {
     await reachMainPage(page);
     await expectAccessible(page, 'light tab');
     for (const name of ['分贝仪', '计算器', '工具箱', '记录']) {
-      await tab(page, name).tap();
+      await app.openTab(name);
       await expect(page.locator('.pager-page[aria-hidden="false"] .page')).toBeVisible();
       await expectAccessible(page, `${name} tab`);
     }
@@ -114,7 +113,7 @@ test.describe('axe finds nothing serious', () => {
       await page.getByRole('button', { name: '保存', exact: true }).tap();
       await expect(page.getByText('数据保存成功')).toBeVisible();
 
-      await tab(page, '记录').tap();
+      await app.openTab('记录');
       await expect(page.locator('.rec-card')).toHaveCount(1);
       await expectAccessible(page, 'records');
       await page.locator('.rec-card .rec-title').tap();
@@ -134,7 +133,7 @@ test.describe('axe finds nothing serious', () => {
   test('on the calculator, noise, tools and mine dialogs', async ({ page, app }) => {
     await page.goto('/');
     await reachMainPage(page);
-    await tab(page, '计算器').tap();
+    await app.openTab('计算器');
     for (const k of ['1', '2', '3']) await page.locator(`[data-key="${k}"]`).tap();
     await page.locator('[data-key="大写转换"]').tap();
     await expect(topDialog(page)).toBeVisible();
@@ -142,7 +141,7 @@ test.describe('axe finds nothing serious', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('.dialog-layer')).toHaveCount(0);
 
-    await tab(page, '工具箱').tap();
+    await app.openTab('工具箱');
     await app.pushRoute('/ui/protractorPage');
     await page.getByRole('button', { name: /帮助/ }).first().tap();
     await expect(page.getByRole('dialog', { name: '测量帮助' })).toBeVisible();
@@ -226,10 +225,10 @@ test.describe('axe finds nothing serious', () => {
   test.describe('without permissions', () => {
     test.use({ permissions: [] });
 
-    test('on the permission explanation, the banner and the settings prompt', async ({ page }) => {
+    test('on the permission explanation, the banner and the settings prompt', async ({ page, app }) => {
       await page.goto('/');
       await reachMainPage(page);
-      await tab(page, '分贝仪').tap();
+      await app.openTab('分贝仪');
       const ask = page.getByRole('dialog', { name: /麦克风/ });
       await expect(ask).toBeVisible();
       await expectAccessible(page, 'microphone explanation');
@@ -361,9 +360,10 @@ test.describe("axe finds nothing serious on the light meter's prompts and the re
 
   test("the export buttons of the records tab and of a run's details, and what they say", async ({
     page,
+    app,
   }) => {
     await seed(page, 2);
-    await tab(page, '记录').tap();
+    await app.openTab('记录');
     await expect(page.locator('.rec-card')).toHaveCount(2);
     await expect(page.getByRole('button', { name: '导出全部' })).toBeVisible();
     await expectAccessible(page, 'records with runs');
@@ -380,10 +380,10 @@ test.describe("axe finds nothing serious on the light meter's prompts and the re
   });
 });
 
-test("axe finds nothing serious on the calculator history's clear prompt", async ({ page }) => {
+test("axe finds nothing serious on the calculator history's clear prompt", async ({ page, app }) => {
   await page.goto('/');
   await reachMainPage(page);
-  await tab(page, '计算器').tap();
+  await app.openTab('计算器');
   for (const k of '1+2=') await page.locator(`.pager-page[data-tab="1"] [data-key="${k}"]`).tap();
   await page.locator('[data-key="历史记录"]').tap();
   await expect(page.locator('.history-card')).toHaveCount(1);
@@ -543,13 +543,14 @@ test.describe('from the keyboard alone', () => {
 
   test('the calculator: Tab reaches every key, Space and Enter press them, typing does the sums', async ({
     page,
+    app,
   }) => {
     await page.goto('/');
     await reachMainPage(page, { agree: false }).catch(async () => {});
     const agree = page.getByRole('button', { name: '同意并继续' });
     if (await agree.isVisible()) await agree.press('Enter');
     await reachMainPage(page, { agree: false });
-    await tab(page, '计算器').focus();
+    await app.tab('计算器').focus();
     await page.keyboard.press('Space');
     await expect(page.locator('.pager-page[data-tab="1"]')).toHaveAttribute('aria-hidden', 'false');
 
@@ -609,16 +610,16 @@ test.describe('from the keyboard alone', () => {
     ],
     [
       'the records and their export',
-      async (page) => {
-        await tab(page, '记录').focus();
+      async (page, app) => {
+        await app.tab('记录').focus();
         await page.keyboard.press('Enter');
         await expect(page.getByRole('button', { name: '导出全部' })).toBeVisible();
       },
     ],
     [
       "a run's details, its long chart and its exports",
-      async (page) => {
-        await tab(page, '记录').focus();
+      async (page, app) => {
+        await app.tab('记录').focus();
         await page.keyboard.press('Enter');
         await enter(page, page.getByRole('button', { name: /^查看数据表/ }).first());
         await expect(page.getByRole('dialog', { name: '照度详情' })).toBeFocused();
@@ -626,8 +627,8 @@ test.describe('from the keyboard alone', () => {
     ],
     [
       "the calculator history's clear prompt",
-      async (page) => {
-        await enter(page, tab(page, '计算器'));
+      async (page, app) => {
+        await enter(page, app.tab('计算器'));
         await expect(page.locator('.pager-page[data-tab="1"]')).toHaveAttribute('aria-hidden', 'false');
         for (const k of '1+2=') await enter(page, page.locator(`[data-key="${k}"]`));
         await expect(page.getByTestId('calc-line')).toHaveText('3');
@@ -693,13 +694,13 @@ test.describe('the accessibility tree', () => {
       /button "分贝仪"[\s\S]*button "计算器"[\s\S]*button "工具箱"[\s\S]*button "记录"[\s\S]*button "光强仪"/,
     );
 
-    await tab(page, '分贝仪').tap();
+    await app.openTab('分贝仪');
     await expect(page.locator('.dial-readout')).toHaveText(/\d+\.\ddB/);
     const noise = await readsSensibly(page.locator('.pager-page[data-tab="0"]'), 'decibel');
     for (const line of ['heading "分贝仪"', 'list "噪音等级"', 'listitem', '40~60dB', 'dB'])
       expect(noise).toContain(line);
 
-    await tab(page, '计算器').tap();
+    await app.openTab('计算器');
     for (const k of ['1', '2', '+', '3']) await page.locator(`[data-key="${k}"]`).tap();
     const calc = await readsSensibly(page.locator('.pager-page[data-tab="1"]'), 'calculator');
     for (const line of [
@@ -736,7 +737,7 @@ test.describe('the accessibility tree', () => {
     await expect(region).toHaveText('光照强度300Lux，中等光照');
     await expect(region).toHaveText('光照强度2000Lux，强光照', { timeout: 8000 });
     // Another tab is not read out.
-    await tab(page, '计算器').tap();
+    await app.openTab('计算器');
     await app.skipReadingGap();
     await app.lightReading(300);
     await expect(page.locator('[data-figure="current"]')).toHaveText('300Lux');
