@@ -1,19 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { scopePage, setFile } from './backendHooks';
 import { type Damage, damage, type Layout, seed } from './dbDamage';
-import { expect, navigate, reachMainPage, test } from './fixtures';
+import { type AppDriver, settled, shot } from './driver';
+import { expect, reachMainPage, test } from './fixtures';
 
-/** Lets slides and dialog pops finish, so that axe sees the screen as the user does. */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+// Slides and dialog pops finish (`settled`) before axe looks, so that it sees the screen as the user does.
 
 /** Fails on every axe violation of impact serious or critical on the screen as it is now. */
 async function expectAccessible(page: Page, where: string, { skipFrames = false } = {}) {
@@ -28,22 +20,7 @@ async function expectAccessible(page: Page, where: string, { skipFrames = false 
   expect(bad, where).toEqual([]);
 }
 
-const tab = (page: Page, name: string) => page.locator('.tabbar').getByRole('button', { name, exact: true });
 const topDialog = (page: Page) => page.locator('.dialog-layer:not(.dialog-closing)').last();
-const pop = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __app: { navigator: { pop(): void } } }).__app.navigator.pop());
-
-async function emulateLight(page: Page, lux: number) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
-  const set = (v: number) =>
-    cdp.send('Emulation.setSensorOverrideReadings', {
-      type: 'ambient-light',
-      reading: { single: { value: v } },
-    });
-  await set(lux);
-  return set;
-}
 
 test.describe('axe finds nothing serious', () => {
   test('on the start page, its consent dialog and the refusal prompt', async ({ page }) => {
@@ -54,7 +31,7 @@ test.describe('axe finds nothing serious', () => {
     await expect(consent).toBeFocused();
     await expect(consent).toHaveAccessibleDescription(/欢迎使用/);
     await expectAccessible(page, 'consent dialog');
-    await page.screenshot({ path: test.info().outputPath('consent.png') });
+    await shot(page, 'consent');
 
     await consent.getByRole('button', { name: '不同意' }).tap();
     const refusal = topDialog(page);
@@ -66,13 +43,13 @@ test.describe('axe finds nothing serious', () => {
     await reachMainPage(page);
   });
 
-  test('on every tab and every page', async ({ page }) => {
+  test('on every tab and every page', async ({ page, app }) => {
     test.setTimeout(120_000);
     await page.goto('/');
     await reachMainPage(page);
     await expectAccessible(page, 'light tab');
     for (const name of ['分贝仪', '计算器', '工具箱', '记录']) {
-      await tab(page, name).tap();
+      await app.openTab(name);
       await expect(page.locator('.pager-page[aria-hidden="false"] .page')).toBeVisible();
       await expectAccessible(page, `${name} tab`);
     }
@@ -88,20 +65,20 @@ test.describe('axe finds nothing serious', () => {
       '/ui/DistancePage',
       '/ui/FlashlightPage',
       '/ui/LightWindowPage',
-    ];
+    ] as const;
     for (const route of routes) {
-      await navigate(page, 'pushNamed', route);
+      await app.pushRoute(route);
       await expect(page.locator('.route')).toHaveCount(2);
       await expect(page.locator('.route').last().locator('.titlebar, .page').first()).toBeVisible();
       await expectAccessible(page, route);
-      await page.screenshot({ path: test.info().outputPath(`${route.split('/').pop()}.png`) });
+      await shot(page, `${route.split('/').pop()}`);
       // A page may open a permission prompt of its own: close it before leaving.
       while ((await page.locator('.dialog-layer').count()) > 0) {
         await expectAccessible(page, `${route} with its prompt`);
         await page.keyboard.press('Escape');
         await expect(page.locator('.dialog-layer')).toHaveCount(0);
       }
-      await pop(page);
+      await app.popRoute();
       await expect(page.locator('.route')).toHaveCount(1);
     }
   });
@@ -109,8 +86,9 @@ test.describe('axe finds nothing serious', () => {
   test.describe('with a light sensor', () => {
     test.use({ permissions: ['ambient-light-sensor'] });
 
-    test('on the light dialogs, the records and their details', async ({ page }) => {
-      const setLux = await emulateLight(page, 300);
+    test('on the light dialogs, the records and their details', async ({ page, app }) => {
+      await app.installClock();
+      await app.lightReading(300);
       await page.goto('/');
       await reachMainPage(page);
 
@@ -122,8 +100,8 @@ test.describe('axe finds nothing serious', () => {
 
       await page.locator('.lm-start').tap();
       await expect(page.locator('[data-figure="current"]')).toHaveText('300Lux');
-      await page.waitForTimeout(1100);
-      await setLux(1500);
+      await app.skipReadingGap();
+      await app.lightReading(1500);
       await expect(page.locator('[data-figure="current"]')).toHaveText('1500Lux');
       await expect(page.locator('.light-page canvas[role="img"]')).toHaveAccessibleName(
         '最近2次光照读数，最小值300Lux，最大值1500Lux，平均值900Lux',
@@ -135,7 +113,7 @@ test.describe('axe finds nothing serious', () => {
       await page.getByRole('button', { name: '保存', exact: true }).tap();
       await expect(page.getByText('数据保存成功')).toBeVisible();
 
-      await tab(page, '记录').tap();
+      await app.openTab('记录');
       await expect(page.locator('.rec-card')).toHaveCount(1);
       await expectAccessible(page, 'records');
       await page.locator('.rec-card .rec-title').tap();
@@ -152,10 +130,10 @@ test.describe('axe finds nothing serious', () => {
     });
   });
 
-  test('on the calculator, noise, tools and mine dialogs', async ({ page }) => {
+  test('on the calculator, noise, tools and mine dialogs', async ({ page, app }) => {
     await page.goto('/');
     await reachMainPage(page);
-    await tab(page, '计算器').tap();
+    await app.openTab('计算器');
     for (const k of ['1', '2', '3']) await page.locator(`[data-key="${k}"]`).tap();
     await page.locator('[data-key="大写转换"]').tap();
     await expect(topDialog(page)).toBeVisible();
@@ -163,31 +141,31 @@ test.describe('axe finds nothing serious', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('.dialog-layer')).toHaveCount(0);
 
-    await tab(page, '工具箱').tap();
-    await navigate(page, 'pushNamed', '/ui/protractorPage');
+    await app.openTab('工具箱');
+    await app.pushRoute('/ui/protractorPage');
     await page.getByRole('button', { name: /帮助/ }).first().tap();
     await expect(page.getByRole('dialog', { name: '测量帮助' })).toBeVisible();
     await expectAccessible(page, 'protractor help');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: '测量帮助' })).toHaveCount(0);
-    await pop(page);
+    await app.popRoute();
 
-    await navigate(page, 'pushNamed', '/ui/mine/MinePage');
+    await app.pushRoute('/ui/mine/MinePage');
     await page.getByRole('button', { name: '撤回同意隐私政策' }).tap();
     await expect(topDialog(page).locator('[data-countdown]')).toBeVisible();
     await expectAccessible(page, 'withdraw prompt');
   });
 
-  test('on the web pages and the floating window', async ({ page }) => {
+  test('on the web pages and the floating window', async ({ page, app }) => {
     await page.goto('/');
     await reachMainPage(page);
-    for (const route of ['/page/web/simpleWebViewTitlePage', '/page/web/SimpleWebViewPage']) {
-      await navigate(page, 'pushNamed', route, { title: '用户协议', url: '/legal/user-agreement.html' });
+    for (const route of ['/page/web/simpleWebViewTitlePage', '/page/web/SimpleWebViewPage'] as const) {
+      await app.pushRoute(route, { title: '用户协议', url: '/legal/user-agreement.html' });
       await expect(page.locator('.route')).toHaveCount(2);
       await expect(page.frameLocator('iframe').first().locator('body')).toContainText('协议');
       await expect(page.locator('iframe')).toHaveAttribute('title', '用户协议');
       await expectAccessible(page, route, { skipFrames: true });
-      await pop(page);
+      await app.popRoute();
       await expect(page.locator('.route')).toHaveCount(1);
     }
     for (const legal of ['user-agreement', 'privacy-policy', 'personal-info-list', 'third-party-sharing']) {
@@ -204,6 +182,7 @@ test.describe('axe finds nothing serious', () => {
     test('on the splash, the interstitial, the banner, the unlock prompt and the rewarded video', async ({
       page,
       request,
+      app,
     }) => {
       const scope = await scopePage(page, 'a11y-ads');
       const data = ['open', 'mainadmulti', 'banner', 'Lock'].map((l) => ({
@@ -216,7 +195,7 @@ test.describe('axe finds nothing serious', () => {
         is_open: 1,
       }));
       await setFile(request, scope, 'adList', { code: '200', msg: 'success', data });
-      await emulateLight(page, 400);
+      await app.lightReading(400);
       await page.goto('/');
       await page.locator('.consent-agree').tap();
       // The open-screen page waits for the ad list on the brand band.
@@ -246,10 +225,10 @@ test.describe('axe finds nothing serious', () => {
   test.describe('without permissions', () => {
     test.use({ permissions: [] });
 
-    test('on the permission explanation, the banner and the settings prompt', async ({ page }) => {
+    test('on the permission explanation, the banner and the settings prompt', async ({ page, app }) => {
       await page.goto('/');
       await reachMainPage(page);
-      await tab(page, '分贝仪').tap();
+      await app.openTab('分贝仪');
       const ask = page.getByRole('dialog', { name: /麦克风/ });
       await expect(ask).toBeVisible();
       await expectAccessible(page, 'microphone explanation');
@@ -265,6 +244,7 @@ test.describe('axe finds nothing serious on the screens inside the tools', () =>
 
   test('the distance result, the ruler calibrating and calibrated, the level with a zero', async ({
     page,
+    app,
   }) => {
     const cdp = await page.context().newCDPSession(page);
     for (const type of ['accelerometer', 'magnetometer'] as const)
@@ -280,22 +260,20 @@ test.describe('axe finds nothing serious on the screens inside the tools', () =>
     await page.goto('/');
     await reachMainPage(page);
 
-    await page.evaluate(() => {
-      const t = (window as unknown as { __app: { toolsState: Record<string, { value: unknown }> } }).__app
-        .toolsState;
-      Object.assign(t.userHeight!, { value: 170 });
-      Object.assign(t.elevationAngle!, { value: 45 });
-      Object.assign(t.depressionAngle!, { value: 30 });
-      Object.assign(t.distance!, { value: 259.81 });
-      Object.assign(t.targetHeight!, { value: 409.81 });
+    await app.setDistanceFigures({
+      userHeight: 170,
+      elevationAngle: 45,
+      depressionAngle: 30,
+      distance: 259.81,
+      targetHeight: 409.81,
     });
-    await navigate(page, 'pushNamed', '/ui/DistanceResultPage');
+    await app.pushRoute('/ui/DistanceResultPage');
     await expect(page.locator('.distance-row').last()).toHaveText('目标高度409.81cm');
     await expectAccessible(page, 'distance result');
-    await page.screenshot({ path: test.info().outputPath('distance-result.png') });
-    await pop(page);
+    await shot(page, 'distance-result');
+    await app.popRoute();
 
-    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await app.pushRoute('/ui/rulerPage');
     await page.getByRole('button', { name: '未校准' }).tap();
     await expect(page.locator('.ruler-cal-page')).toBeVisible();
     await expectAccessible(page, 'ruler calibration');
@@ -308,20 +286,20 @@ test.describe('axe finds nothing serious on the screens inside the tools', () =>
     await expectAccessible(page, 'calibrated ruler');
     await page.getByRole('button', { name: 'in', exact: true }).tap();
     await expectAccessible(page, 'calibrated ruler in inches');
-    await pop(page);
+    await app.popRoute();
 
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.pushRoute('/ui/levelPage');
     await expect(page.locator('[data-readout="horizontal"] b')).toHaveText('30°');
     await page.getByRole('button', { name: '设为零点' }).tap();
     await expect(page.locator('.level-zero-note')).toBeVisible();
     await expectAccessible(page, 'level with a zero');
-    await page.screenshot({ path: test.info().outputPath('level-zero.png') });
+    await shot(page, 'level-zero');
   });
 
-  test('the flashlight in each of its modes', async ({ page }) => {
+  test('the flashlight in each of its modes', async ({ page, app }) => {
     await page.goto('/?sim');
     await reachMainPage(page);
-    await navigate(page, 'pushNamed', '/ui/FlashlightPage');
+    await app.pushRoute('/ui/FlashlightPage');
     for (const mode of ['SOS', '频闪', '常亮']) {
       await page.getByRole('button', { name: mode, exact: true }).tap();
       await expect(page.getByRole('button', { name: mode, exact: true })).toHaveAttribute(
@@ -340,8 +318,9 @@ test.describe("axe finds nothing serious on the light meter's prompts and the re
 
   test('the calibration dialog, the floating-window permission prompt and a failed save', async ({
     page,
+    app,
   }) => {
-    await emulateLight(page, 300);
+    await app.lightReading(300);
     await page.goto('/');
     await reachMainPage(page);
     await page.locator('.lm-start').tap();
@@ -353,24 +332,19 @@ test.describe("axe finds nothing serious on the light meter's prompts and the re
     await calibration.getByRole('button', { name: '确定' }).tap();
     await expect(calibration.getByRole('alert')).toBeVisible();
     await expectAccessible(page, 'calibration dialog saying what is missing');
-    await page.screenshot({ path: test.info().outputPath('calibration-missing.png') });
+    await shot(page, 'calibration-missing');
     await page.keyboard.press('Escape');
     await expect(page.locator('.dialog-layer')).toHaveCount(0);
 
     // Where the window needs a permission (a phone), the app explains it before asking.
-    await page.evaluate(() => {
-      const app = (
-        window as unknown as { __app: { platform: { overlay: { permitted(): Promise<boolean> } } } }
-      ).__app;
-      app.platform.overlay.permitted = async () => false;
-    });
+    await app.refuseOverlayPermission();
     await page.getByRole('button', { name: '悬浮窗' }).tap();
     await page.getByRole('switch').tap();
     await expect(page.getByRole('dialog', { name: '权限说明' })).toBeVisible();
     await expectAccessible(page, 'floating-window permission prompt');
-    await page.screenshot({ path: test.info().outputPath('window-permission.png') });
+    await shot(page, 'window-permission');
     await page.keyboard.press('Escape');
-    await pop(page);
+    await app.popRoute();
 
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(page.url()).origin;
@@ -380,15 +354,16 @@ test.describe("axe finds nothing serious on the light meter's prompts and the re
     await page.getByRole('button', { name: '保存', exact: true }).tap();
     await expect(page.getByText('保存失败，存储空间不足')).toBeVisible();
     await expectAccessible(page, 'save failed');
-    await page.screenshot({ path: test.info().outputPath('save-failed.png') });
+    await shot(page, 'save-failed');
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   });
 
   test("the export buttons of the records tab and of a run's details, and what they say", async ({
     page,
+    app,
   }) => {
     await seed(page, 2);
-    await tab(page, '记录').tap();
+    await app.openTab('记录');
     await expect(page.locator('.rec-card')).toHaveCount(2);
     await expect(page.getByRole('button', { name: '导出全部' })).toBeVisible();
     await expectAccessible(page, 'records with runs');
@@ -405,10 +380,10 @@ test.describe("axe finds nothing serious on the light meter's prompts and the re
   });
 });
 
-test("axe finds nothing serious on the calculator history's clear prompt", async ({ page }) => {
+test("axe finds nothing serious on the calculator history's clear prompt", async ({ page, app }) => {
   await page.goto('/');
   await reachMainPage(page);
-  await tab(page, '计算器').tap();
+  await app.openTab('计算器');
   for (const k of '1+2=') await page.locator(`.pager-page[data-tab="1"] [data-key="${k}"]`).tap();
   await page.locator('[data-key="历史记录"]').tap();
   await expect(page.locator('.history-card')).toHaveCount(1);
@@ -447,12 +422,12 @@ for (const [what, how, shown] of DAMAGED) {
       await expect(page.locator('.db-damage')).toContainText(shown, { timeout: 15_000 });
     }
     await expectAccessible(page, what);
-    await page.screenshot({ path: test.info().outputPath(`${what.replaceAll(' ', '-')}.png`) });
+    await shot(page, `${what.replaceAll(' ', '-')}`);
     if (how !== 'full') {
       await page.getByRole('button', { name: '清空数据，重新开始' }).tap();
       await expect(page.getByRole('button', { name: '清空并重新开始' })).toBeVisible();
       await expectAccessible(page, `${what}: the confirmation`);
-      await page.screenshot({ path: test.info().outputPath(`${what.replaceAll(' ', '-')}-confirm.png`) });
+      await shot(page, `${what.replaceAll(' ', '-')}-confirm`);
     }
   });
 }
@@ -552,7 +527,7 @@ test.describe('from the keyboard alone', () => {
       };
     });
     expect(ring).toEqual({ style: 'solid', width: '2px', visible: true });
-    await page.screenshot({ path: test.info().outputPath('keyboard-light.png') });
+    await shot(page, 'keyboard-light');
 
     // Enter opens the levels; focus moves in, Tab stays in, Escape closes and gives the focus back.
     await expect(page.getByRole('button', { name: '光照强度等级' })).toBeFocused();
@@ -568,13 +543,14 @@ test.describe('from the keyboard alone', () => {
 
   test('the calculator: Tab reaches every key, Space and Enter press them, typing does the sums', async ({
     page,
+    app,
   }) => {
     await page.goto('/');
     await reachMainPage(page, { agree: false }).catch(async () => {});
     const agree = page.getByRole('button', { name: '同意并继续' });
     if (await agree.isVisible()) await agree.press('Enter');
     await reachMainPage(page, { agree: false });
-    await tab(page, '计算器').focus();
+    await app.tab('计算器').focus();
     await page.keyboard.press('Space');
     await expect(page.locator('.pager-page[data-tab="1"]')).toHaveAttribute('aria-hidden', 'false');
 
@@ -601,23 +577,23 @@ test.describe('from the keyboard alone', () => {
     await expect(line).toHaveText('3.25');
     await page.keyboard.press('Delete');
     await expect(line).toHaveText('0');
-    await page.screenshot({ path: test.info().outputPath('keyboard-calculator.png') });
+    await shot(page, 'keyboard-calculator');
   });
 
   /** Screens opened from the main page, by the keyboard, whose controls Tab must all reach. */
-  const SCREENS: [string, (page: Page) => Promise<void>][] = [
+  const SCREENS: [string, (page: Page, app: AppDriver) => Promise<void>][] = [
     [
       'the ruler calibration',
-      async (page) => {
-        await navigate(page, 'pushNamed', '/ui/rulerPage');
+      async (page, app) => {
+        await app.pushRoute('/ui/rulerPage');
         await enter(page, page.getByRole('button', { name: '未校准' }));
         await expect(page.getByRole('slider', { name: '卡片宽度' })).toBeFocused();
       },
     ],
     [
       'the calibrated ruler',
-      async (page) => {
-        await navigate(page, 'pushNamed', '/ui/rulerPage');
+      async (page, app) => {
+        await app.pushRoute('/ui/rulerPage');
         await enter(page, page.getByRole('button', { name: '未校准' }));
         await enter(page, page.getByRole('button', { name: '保存' }));
         await expect(page.locator('.ruler-area')).toHaveAttribute('data-scale', 'mm');
@@ -627,23 +603,23 @@ test.describe('from the keyboard alone', () => {
     ],
     [
       'the flashlight and its modes',
-      async (page) => {
-        await navigate(page, 'pushNamed', '/ui/FlashlightPage');
+      async (page, app) => {
+        await app.pushRoute('/ui/FlashlightPage');
         await expect(page.locator('.flashlight-mode')).toHaveCount(3);
       },
     ],
     [
       'the records and their export',
-      async (page) => {
-        await tab(page, '记录').focus();
+      async (page, app) => {
+        await app.tab('记录').focus();
         await page.keyboard.press('Enter');
         await expect(page.getByRole('button', { name: '导出全部' })).toBeVisible();
       },
     ],
     [
       "a run's details, its long chart and its exports",
-      async (page) => {
-        await tab(page, '记录').focus();
+      async (page, app) => {
+        await app.tab('记录').focus();
         await page.keyboard.press('Enter');
         await enter(page, page.getByRole('button', { name: /^查看数据表/ }).first());
         await expect(page.getByRole('dialog', { name: '照度详情' })).toBeFocused();
@@ -651,8 +627,8 @@ test.describe('from the keyboard alone', () => {
     ],
     [
       "the calculator history's clear prompt",
-      async (page) => {
-        await enter(page, tab(page, '计算器'));
+      async (page, app) => {
+        await enter(page, app.tab('计算器'));
         await expect(page.locator('.pager-page[data-tab="1"]')).toHaveAttribute('aria-hidden', 'false');
         for (const k of '1+2=') await enter(page, page.locator(`[data-key="${k}"]`));
         await expect(page.getByTestId('calc-line')).toHaveText('3');
@@ -665,9 +641,9 @@ test.describe('from the keyboard alone', () => {
   ];
 
   for (const [name, open] of SCREENS) {
-    test(`Tab reaches every control of ${name}`, async ({ page }) => {
+    test(`Tab reaches every control of ${name}`, async ({ page, app }) => {
       await seed(page, 2);
-      await open(page);
+      await open(page, app);
       await settled(page);
       const stops = await tabRound(page);
       const controls = await visibleControls(page);
@@ -688,14 +664,18 @@ async function readsSensibly(area: Locator, where: string) {
 test.describe('the accessibility tree', () => {
   test.use({ permissions: ['ambient-light-sensor', 'microphone'] });
 
-  test('of the light meter, the decibel tab and the calculator reads names and values', async ({ page }) => {
-    const setLux = await emulateLight(page, 300);
+  test('of the light meter, the decibel tab and the calculator reads names and values', async ({
+    page,
+    app,
+  }) => {
+    await app.installClock();
+    await app.lightReading(300);
     await page.goto('/');
     await reachMainPage(page);
     await page.locator('.lm-start').tap();
     await expect(page.locator('[data-figure="current"]')).toHaveText('300Lux');
-    await page.waitForTimeout(1100);
-    await setLux(600);
+    await app.skipReadingGap();
+    await app.lightReading(600);
     await expect(page.locator('[data-figure="current"]')).toHaveText('600Lux');
     const light = await readsSensibly(page.locator('.pager-page[data-tab="2"]'), 'light');
     for (const line of [
@@ -714,13 +694,13 @@ test.describe('the accessibility tree', () => {
       /button "分贝仪"[\s\S]*button "计算器"[\s\S]*button "工具箱"[\s\S]*button "记录"[\s\S]*button "光强仪"/,
     );
 
-    await tab(page, '分贝仪').tap();
+    await app.openTab('分贝仪');
     await expect(page.locator('.dial-readout')).toHaveText(/\d+\.\ddB/);
     const noise = await readsSensibly(page.locator('.pager-page[data-tab="0"]'), 'decibel');
     for (const line of ['heading "分贝仪"', 'list "噪音等级"', 'listitem', '40~60dB', 'dB'])
       expect(noise).toContain(line);
 
-    await tab(page, '计算器').tap();
+    await app.openTab('计算器');
     for (const k of ['1', '2', '+', '3']) await page.locator(`[data-key="${k}"]`).tap();
     const calc = await readsSensibly(page.locator('.pager-page[data-tab="1"]'), 'calculator');
     for (const line of [
@@ -741,8 +721,9 @@ test.describe('the accessibility tree', () => {
       expect(calc).toContain(line);
   });
 
-  test('tells the light reading through the live region, calmly', async ({ page }) => {
-    const setLux = await emulateLight(page, 300);
+  test('tells the light reading through the live region, calmly', async ({ page, app }) => {
+    await app.installClock();
+    await app.lightReading(300);
     await page.goto('/');
     await reachMainPage(page);
     const region = page.locator('[data-live-region]');
@@ -750,29 +731,30 @@ test.describe('the accessibility tree', () => {
     await page.locator('.lm-start').tap();
     await expect(region).toHaveText('光照强度300Lux，中等光照');
     // A small change is not news; a large one waits for the quiet gap, then is told as it is then.
-    await page.waitForTimeout(1100);
-    await setLux(2000);
+    await app.skipReadingGap();
+    await app.lightReading(2000);
     await expect(page.locator('[data-figure="current"]')).toHaveText('2000Lux');
     await expect(region).toHaveText('光照强度300Lux，中等光照');
     await expect(region).toHaveText('光照强度2000Lux，强光照', { timeout: 8000 });
     // Another tab is not read out.
-    await tab(page, '计算器').tap();
-    await page.waitForTimeout(1100);
-    await setLux(300);
-    await page.waitForTimeout(6000);
+    await app.openTab('计算器');
+    await app.skipReadingGap();
+    await app.lightReading(300);
+    await expect(page.locator('[data-figure="current"]')).toHaveText('300Lux');
+    await app.runFor(6000);
     await expect(region).toHaveText('光照强度2000Lux，强光照');
   });
 });
 
 test.describe('reduced motion and zoom', () => {
-  test('with reduced motion the page slides and the dial ring do not move', async ({ page }) => {
+  test('with reduced motion the page slides and the dial ring do not move', async ({ page, app }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/');
     await reachMainPage(page);
     expect(await page.locator('.lm-ring').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe(
       '0.001s',
     );
-    await navigate(page, 'pushNamed', '/ui/mine/MinePage');
+    await app.pushRoute('/ui/mine/MinePage');
     const durations = await page.evaluate(() =>
       document.getAnimations().map((a) => (a.effect?.getTiming().duration as number) ?? 0),
     );
@@ -799,6 +781,6 @@ test.describe('reduced motion and zoom', () => {
       });
       expect(hit).toBe(true);
     }
-    await page.screenshot({ path: test.info().outputPath('zoom-200.png') });
+    await shot(page, 'zoom-200');
   });
 });

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { scopePage, serverRows, setFile } from './backendHooks';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 // The back end's ad list drives the house ads that stand in for a vendor's on the web: every slot,
@@ -36,27 +37,22 @@ const banner = (page: Page) => page.locator('.banner-ad');
 test('a consented start shows the splash until it is skipped, then the main interstitial and the banner', async ({
   page,
   request,
+  app,
 }) => {
   const ads = await withAds(page, request, ['open', 'mainadmulti', 'banner']);
   await page.goto('/');
   await page.locator('.consent-agree').click();
   await expect(splash(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.splash-tip')).toHaveText(/^v3\d+$/);
-  expect(
-    await page.evaluate(
-      () =>
-        (window as unknown as { __app: { platform: { bridge: { registeredAdApps: string[] } } } }).__app
-          .platform.bridge.registeredAdApps,
-    ),
-  ).toEqual(['5001001']);
-  await page.screenshot({ path: test.info().outputPath('splash-ad.png') });
+  expect(await app.registeredAdApps()).toEqual(['5001001']);
+  await shot(page, 'splash-ad');
   await page.getByRole('button', { name: /^跳过/ }).click();
   await reachMainPage(page, { agree: false });
 
   await expect(interstitial(page)).toBeVisible();
   await expect(banner(page)).toBeVisible();
   await expect(banner(page)).toHaveCSS('height', '45px');
-  await page.screenshot({ path: test.info().outputPath('interstitial-ad.png') });
+  await shot(page, 'interstitial-ad');
   // The back key closes the interstitial, as its close button does, and leaves the page alone.
   await page.goBack();
   await expect(interstitial(page)).toHaveCount(0);
@@ -113,7 +109,7 @@ test.describe('around a light run', () => {
     const { start, video } = await startWithVideo(page);
     await expect(video).toBeVisible();
     await expect(video.getByText(/秒后可获得奖励/)).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('reward-video.png') });
+    await shot(page, 'reward-video');
     await expect(video.getByText('奖励已获得')).toBeVisible({ timeout: 20_000 });
     await video.getByRole('button', { name: '关闭' }).click();
     await expect(start).toHaveText('停止记录');
@@ -128,6 +124,7 @@ test.describe('around a light run', () => {
   test('skipping the video starts nothing; closing the prompt shows the interstitial once a day', async ({
     page,
     request,
+    consoleLog,
   }) => {
     const ads = await withAds(page, request, ['Lock', 'newinsert']);
     const { start, video } = await startWithVideo(page);
@@ -136,7 +133,7 @@ test.describe('around a light run', () => {
     await page.getByRole('button', { name: '继续观看' }).click();
     await expect(video).toBeVisible();
     await video.getByRole('button', { name: '跳过' }).click();
-    await page.screenshot({ path: test.info().outputPath('reward-give-up.png') });
+    await shot(page, 'reward-give-up');
     await page.getByRole('button', { name: '放弃奖励' }).click();
     await expect(video).toHaveCount(0);
     await expect(start).toHaveText('开始记录');
@@ -147,7 +144,8 @@ test.describe('around a light run', () => {
     await interstitial(page).getByRole('button', { name: '关闭广告' }).click();
     await start.click();
     await closePrompt.click();
-    await page.waitForTimeout(500);
+    // The close is told before the day's interstitial is decided, and nothing waits in between.
+    await expect.poll(() => consoleLog.count('event:video_close {"video_close":"video_close"}')).toBe(2);
     await expect(interstitial(page)).toHaveCount(0);
     await expect(start).toHaveText('开始记录');
     await expect.poll(() => ads.words('Lock')).toEqual(['1', '4:未看完视频']);

@@ -1,58 +1,24 @@
-import {
-  deviceIdOf,
-  type Fault,
-  scopePage,
-  serverRows,
-  serverUsers,
-  setFault,
-  setFile,
-} from './backendHooks';
+import { type Fault, scopePage, serverRows, serverUsers, setFault, setFile } from './backendHooks';
 import { expect, reachMainPage, test } from './fixtures';
-
-type Services = {
-  __app: {
-    services: {
-      sendFeedback(m: string, c: string): Promise<true | null>;
-      uploadAdEvent(id: string, word: string, err: string): Promise<string | null>;
-      fetchAgreementUpdate(pkg: string): Promise<Date | null>;
-    };
-    settingsState: {
-      appSettings: { value: { F_BeianCode: string | null } | null };
-      serviceContact: { value: unknown };
-    };
-    eventLog: { logEvent(id: string, map: Record<string, unknown>): void };
-  };
-};
 
 test('the start-up calls, feedback, ad events and analytics reach the development back end', async ({
   page,
   request,
   consoleLog,
+  app,
 }) => {
   await page.goto('/');
   await reachMainPage(page);
-  expect(await serverUsers(request, await deviceIdOf(page))).toHaveLength(1);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as Services).__app.settingsState.serviceContact.value))
-    .toEqual({ email: 'service@lightbox.example' });
-  expect(
-    await page.evaluate(
-      () => (window as unknown as Services).__app.settingsState.appSettings.value?.F_BeianCode,
-    ),
-  ).toMatch(/ICP/);
+  expect(await serverUsers(request, await app.deviceId())).toHaveLength(1);
+  await expect.poll(() => app.serviceContact()).toEqual({ email: 'service@lightbox.example' });
+  expect((await app.appSettings())?.F_BeianCode).toMatch(/ICP/);
 
   const marker = `反馈-${Date.now()}`;
-  const sent = await page.evaluate(
-    (m) => (window as unknown as Services).__app.services.sendFeedback(m, 'qq 10001'),
-    marker,
-  );
+  const sent = await app.sendFeedback(marker, 'qq 10001');
   expect(sent).toBe(true);
   expect((await serverRows(request, 'feedback')).some((r) => r.message === marker)).toBe(true);
 
-  await page.evaluate(
-    (m) => (window as unknown as Services).__app.services.uploadAdEvent(m, '展示', ''),
-    marker,
-  );
+  await app.uploadAdEvent(marker, '展示', '');
   expect((await serverRows(request, 'ad-events')).find((r) => r.infoId === marker)).toMatchObject({
     work: 1,
   });
@@ -70,10 +36,7 @@ test('the start-up calls, feedback, ad events and analytics reach the developmen
     await page.getByRole('button', { name: i % 2 ? '记录' : '分贝仪' }).tap();
   }
   const last = `left_${Date.now()}`;
-  await page.evaluate(
-    (id) => (window as unknown as Services).__app.eventLog.logEvent(id, { [id]: '' }),
-    last,
-  );
+  await app.logEvent(last, { [last]: '' });
   expect(collects.length).toBeLessThan(taps / 4);
   const before = collects.length;
   await page.evaluate(() => {
@@ -160,6 +123,7 @@ for (const fault of ['hang', 'slow500'] as const) {
     page,
     request,
     consoleLog,
+    app,
   }) => {
     const scope = await scopePage(page, fault);
     for (const path of START_PATHS) await setFault(request, scope, path, fault);
@@ -169,9 +133,7 @@ for (const fault of ['hang', 'slow500'] as const) {
     expect(consoleLog.has('start-up: going on without the back end')).toBe(true);
     // No ads and the default settings, and the app is usable.
     await expect(page.locator('.house-splash')).toHaveCount(0);
-    expect(
-      await page.evaluate(() => (window as unknown as Services).__app.settingsState.appSettings.value),
-    ).toBeNull();
+    expect(await app.appSettings()).toBeNull();
     await page.getByRole('button', { name: '计算器' }).tap();
     await expect(page.locator('.pager-page[data-tab="1"]')).toBeInViewport();
   });
@@ -181,6 +143,7 @@ test('late answers past the budget: the settings are used, the ad list pops no s
   page,
   request,
   consoleLog,
+  app,
 }) => {
   const scope = await scopePage(page, 'late');
   const open = {
@@ -196,19 +159,12 @@ test('late answers past the budget: the settings are used, the ad list pops no s
   await page.getByRole('button', { name: '同意并继续' }).tap();
   await expect(mainPage(page)).toBeVisible({ timeout: BUDGET_MS + FIXED_WAITS_MS + MARGIN_MS });
   // The settings land in their state when they come.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () => (window as unknown as Services).__app.settingsState.appSettings.value?.F_BeianCode,
-        ),
-      { timeout: 15_000 },
-    )
-    .toMatch(/ICP/);
+  await expect.poll(async () => (await app.appSettings())?.F_BeianCode, { timeout: 15_000 }).toMatch(/ICP/);
   // The ad list came too, and changed nothing on the screen.
   await expect
     .poll(() => consoleLog.lines.some((l) => l.startsWith('v2 GetAllAdList_v2:')), { timeout: 15_000 })
     .toBe(true);
+  // Nothing must follow the late list: an absence needs a stretch of real time to show.
   await page.waitForTimeout(500);
   await expect(page.locator('.house-splash')).toHaveCount(0);
   await expect(page.locator('.route')).toHaveCount(1);

@@ -42,8 +42,3 @@ export async function serverUsers(request: APIRequestContext, deviceId: string) 
 export async function serverRows(request: APIRequestContext, what: 'feedback' | 'ad-events' | 'analytics') {
   return (await (await request.get(`/__test/${what}`)).json()) as Record<string, unknown>[];
 }
-
-type AppHandle = { appState: { deviceId: { value: string } } };
-
-export const deviceIdOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __app: AppHandle }).__app.appState.deviceId.value);

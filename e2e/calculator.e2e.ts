@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 // The clipboard belongs to the whole browser: these tests take turns.
@@ -48,7 +49,7 @@ test('the keys compute with precedence, keep the transcript and show doubles wit
   await expect(transcript(page)).toHaveText('6÷3=2.0\n2.0+1=3.0');
   await typeKeys(page, '×4-2+2×3=');
   await expect(line(page)).toHaveText('16.0');
-  await page.screenshot({ path: test.info().outputPath('calculator-tab.png') });
+  await shot(page, 'calculator-tab');
 
   // A result in exponent form is replaced as a whole by the next digit or by delete.
   await typeKeys(page, 'C1÷10000000=');
@@ -87,7 +88,7 @@ test('a long expression shrinks its font and stays scrolled to its end', async (
         ),
     )
     .toBe(true);
-  await page.screenshot({ path: test.info().outputPath('calculator-long.png') });
+  await shot(page, 'calculator-long');
 
   // More transcript lines than fit: the last one stays in view.
   for (let i = 0; i < 8; i++) await typeKeys(page, '+1=');
@@ -109,7 +110,7 @@ test('copy puts the expression and the pending operator on the clipboard', async
   expect(await clipboard(page)).toBe('12+');
 });
 
-test('the history page lists today, copies it on a long press and clears it', async ({ page }) => {
+test('the history page lists today, copies it on a long press and clears it', async ({ page, app }) => {
   await typeKeys(page, '1+2=×3=');
   await calculator(page).locator('[data-key="历史记录"]').click();
   await expect(page.getByRole('heading', { name: '历史记录' })).toBeVisible();
@@ -128,6 +129,7 @@ test('the history page lists today, copies it on a long press and clears it', as
   const box = (await card.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+  // A long press: how long the finger stays is the point.
   await page.waitForTimeout(700);
   await page.mouse.up();
   await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
@@ -137,14 +139,7 @@ test('the history page lists today, copies it on a long press and clears it', as
   await expect(page.getByText('确定清除全部记录?')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(card).toHaveCount(0);
-  const stored = await page.evaluate(async () => {
-    const app = (
-      window as unknown as {
-        __app: { appState: { db: { calculatorInfoDao: { findAllCalculatorInfo(): Promise<unknown[]> } } } };
-      }
-    ).__app;
-    return (await app.appState.db.calculatorInfoDao.findAllCalculatorInfo()).length;
-  });
+  const stored = (await app.calculatorRows()).length;
   expect(stored).toBe(0);
 
   // Back on the calculator, the display is as it was left.
@@ -162,52 +157,37 @@ test('the uppercase dialog writes the amount and copies it', async ({ page }) =>
   await expect(line(page)).toHaveText('1234.56');
   await calculator(page).locator('[data-key="大写转换"]').click();
   await expect(page.getByTestId('upper-text')).toHaveText('壹仟贰佰叁拾肆圆伍角陆分');
-  await page.waitForTimeout(300); // the opening animation
-  await page.screenshot({ path: test.info().outputPath('uppercase-dialog.png') });
+  await shot(page, 'uppercase-dialog');
   await page.getByRole('button', { name: '复制' }).last().click();
   await expect(page.locator('.prompt')).toHaveCount(0);
   await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
   expect(await clipboard(page)).toBe('壹仟贰佰叁拾肆圆伍角陆分');
 });
 
-test('the history page shows the days of the last week under their headings', async ({ page }) => {
+test('the history page shows the days of the last week under their headings', async ({ page, app }) => {
   // Earlier days are seeded straight into the table, as an earlier visit would have left them.
-  const headings = await page.evaluate(async () => {
-    const app = (
-      window as unknown as {
-        __app: {
-          appState: { db: { calculatorInfoDao: { insertCalculatorInfo(r: object): Promise<void> } } };
-        };
-      }
-    ).__app;
-    const day = (ago: number) => new Date(Date.now() - ago * 24 * 3600 * 1000);
-    const key = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-    const rows: [number, string][] = [
-      [1, '25×4=100'],
-      [1, '100÷8=12.5'],
-      [3, '0.1+0.2=0.30000000000000004'],
-      [6, '1÷3=0.3333333333333333'],
-      [7, '9×9=81'],
-    ];
-    for (const [ago, show] of rows) {
+  const day = (ago: number) => new Date(Date.now() - ago * 24 * 3600 * 1000);
+  const key = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  const rows: [number, string][] = [
+    [1, '25×4=100'],
+    [1, '100÷8=12.5'],
+    [3, '0.1+0.2=0.30000000000000004'],
+    [6, '1÷3=0.3333333333333333'],
+    [7, '9×9=81'],
+  ];
+  await app.insertCalculatorRows(
+    rows.map(([ago, show]) => {
       const d = day(ago);
-      await app.appState.db.calculatorInfoDao.insertCalculatorInfo({
-        uid: 0,
-        show,
-        result: show.split('=')[1],
-        time: d.getTime(),
-        timeStr: key(d),
-      });
-    }
-    return [3, 6].map((ago) => {
-      const d = day(ago);
-      return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
-    });
+      return { uid: 0, show, result: show.split('=')[1], time: d.getTime(), timeStr: key(d) };
+    }),
+  );
+  const headings = [3, 6].map((ago) => {
+    const d = day(ago);
+    return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
   });
   await typeKeys(page, '12×12=');
   await calculator(page).locator('[data-key="历史记录"]').click();
   await expect(page.locator('.history-card-title')).toHaveText(['今日', '昨日', ...headings]);
   await expect(page.locator('.history-card-text').nth(1)).toHaveText('25×4=100\n100÷8=12.5');
-  await page.waitForTimeout(400); // the page's slide-in
-  await page.screenshot({ path: test.info().outputPath('history-page.png') });
+  await shot(page, 'history-page');
 });

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { AppDriver, shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 import { writeUniformY4m } from './y4m';
 
@@ -10,9 +11,6 @@ const BRIGHT_LUMA = 200;
 type Win = Window & {
   __gum: number;
   __streams: MediaStream[];
-  __app: {
-    appState: { db: { lightDataDao: { findAllLightData(): Promise<{ jsonData?: string }[]> } } };
-  };
 };
 
 /** Counts getUserMedia calls and keeps the streams, to see that the camera is released. */
@@ -43,11 +41,10 @@ const liveTracks = (page: Page) =>
         .flatMap((s) => s.getTracks())
         .filter((t) => t.readyState === 'live').length,
   );
-const savedReadings = (page: Page) =>
-  page.evaluate(async () => {
-    const rows = await (window as unknown as Win).__app.appState.db.lightDataDao.findAllLightData();
-    return rows.map((r) => (JSON.parse(r.jsonData ?? '[]') as { number: number }[]).map((c) => c.number));
-  });
+const savedReadings = async (page: Page) =>
+  (await new AppDriver(page).lightRuns()).map((r) =>
+    (JSON.parse(r.jsonData ?? '[]') as { number: number }[]).map((c) => c.number),
+  );
 
 test.describe('light from the camera', () => {
   const browsers: Record<'dark' | 'bright', Browser | undefined> = { dark: undefined, bright: undefined };
@@ -89,7 +86,7 @@ test.describe('light from the camera', () => {
   }
 
   /** A run of at least `count` accepted camera estimates, saved; returns the saved readings. */
-  async function cameraRun(page: Page, count: number, shot?: string) {
+  async function cameraRun(page: Page, count: number, name?: string) {
     await startButton(page).click();
     await expect(page.locator('.lm-source[data-source="camera"]')).toBeVisible();
     await expect(figure(page, 'current')).toHaveText(/^\d+Lux$/, { timeout: 10_000 });
@@ -99,10 +96,7 @@ test.describe('light from the camera', () => {
         timeout: 15_000,
       })
       .toBeGreaterThanOrEqual(count);
-    if (shot) {
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: test.info().outputPath(shot) });
-    }
+    if (name) await shot(page, name);
     expect(await liveTracks(page)).toBe(1);
     await startButton(page).click();
     // The camera goes off with the stop, before the save question is answered.
@@ -118,13 +112,13 @@ test.describe('light from the camera', () => {
     const dark = await openApp('dark', ['camera'], { noSensor: true });
     await expect(dark.locator('.lm-source-line')).toContainText('数据来源：相机估算');
     await expect(dark.locator('.lm-source-hint')).toHaveText('测量时请将手机屏幕一侧朝向光源');
-    await dark.screenshot({ path: test.info().outputPath('camera-idle.png') });
+    await shot(dark, 'camera-idle');
     const darkReadings = await cameraRun(dark, 3);
     // The fake camera reports no exposure: the figure is relative, and says so.
     await expect(dark.locator('.lm-relative')).toHaveText('（相对值）');
 
     const bright = await openApp('bright', ['camera'], { noSensor: true });
-    const brightReadings = await cameraRun(bright, 3, 'camera-recording.png');
+    const brightReadings = await cameraRun(bright, 3, 'camera-recording');
 
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     expect(Math.min(...darkReadings)).toBeGreaterThan(0);
@@ -139,7 +133,7 @@ test.describe('light from the camera', () => {
     const page = await openApp('bright', ['camera']);
     await expect(page.locator('.lm-source-line')).toContainText('数据来源：相机估算');
     await expect(page.locator('.lm-sensor-note')).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('sensor-refused.png') });
+    await shot(page, 'sensor-refused');
     await startButton(page).tap();
     await expect(page.locator('.lm-source[data-source="camera"]')).toBeVisible();
     await expect(figure(page, 'current')).toHaveText(/^\d+Lux$/, { timeout: 10_000 });
@@ -158,14 +152,9 @@ test.describe('light from the camera', () => {
     contexts.push(context);
     await context.addInitScript(watchCamera);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
-    const setLux = (value: number) =>
-      cdp.send('Emulation.setSensorOverrideReadings', {
-        type: 'ambient-light',
-        reading: { single: { value } },
-      });
-    await setLux(300);
+    const app = new AppDriver(page);
+    await app.installClock();
+    await app.lightReading(300);
     await page.goto('/');
     await reachMainPage(page);
 
@@ -181,18 +170,17 @@ test.describe('light from the camera', () => {
     // Without a figure the dialog stays, saying what is missing.
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect(dialog.getByRole('alert')).toHaveText('请输入参考照度计的读数');
-    await page.screenshot({ path: test.info().outputPath('calibration-no-input.png') });
+    await shot(page, 'calibration-no-input');
     await dialog.getByLabel('参考照度').fill('450');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: test.info().outputPath('calibration.png') });
+    await shot(page, 'calibration');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('校准成功，系数 1.50')).toBeVisible();
     await expect(page.locator('.lm-factor')).toHaveText('×1.50');
     await expect(figure(page, 'current')).toHaveText('450Lux');
-    await page.waitForTimeout(1100);
-    await setLux(600);
+    await app.skipReadingGap();
+    await app.lightReading(600);
     await expect(figure(page, 'current')).toHaveText('900Lux');
-    await page.screenshot({ path: test.info().outputPath('sensor-calibrated.png') });
+    await shot(page, 'sensor-calibrated');
     await startButton(page).click();
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect(page.getByText('数据保存成功')).toBeVisible();

@@ -1,4 +1,5 @@
-import { deviceIdOf, scopePage, serverUsers, setFile } from './backendHooks';
+import { scopePage, serverUsers, setFile } from './backendHooks';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 const dialog = (page: import('@playwright/test').Page) => page.locator('.consent-card');
@@ -9,6 +10,7 @@ test.describe('consent at first start', () => {
     page,
     request,
     consoleLog,
+    app,
   }) => {
     await scopePage(page, 'agree');
     await page.goto('/');
@@ -16,7 +18,7 @@ test.describe('consent at first start', () => {
     await expect(dialog(page).locator('.consent-title')).toHaveText('温馨提示');
     await expect(dialog(page)).toContainText('尊敬的用户您好，欢迎使用光照强度测试仪！');
     await expect(dialog(page)).toContainText('GPS定位等敏感权限均不会默认或强制开启收集信息。');
-    await page.screenshot({ path: test.info().outputPath('consent-dialog.png') });
+    await shot(page, 'consent-dialog');
     // Nothing identifying has been asked for or sent yet.
     expect(consoleLog.lines.some((l) => l.startsWith('oaid'))).toBe(false);
 
@@ -25,19 +27,10 @@ test.describe('consent at first start', () => {
     await expect(page.locator('.route[data-route="/ads/openscreenad/OpenScreenAdPage"]')).toBeVisible();
     await expect(page.locator(MAIN)).toBeVisible({ timeout: 15_000 });
 
-    const deviceId = await deviceIdOf(page);
+    const deviceId = await app.deviceId();
     const users = await serverUsers(request, deviceId);
     expect(users).toHaveLength(1);
-    const local = await page.evaluate(async () => {
-      const app = (
-        window as unknown as {
-          __app: {
-            appState: { db: { userInfoDao: { findAllUsers(): Promise<{ id: number; token: string }[]> } } };
-          };
-        }
-      ).__app;
-      return app.appState.db.userInfoDao.findAllUsers();
-    });
+    const local = await app.localUsers();
     expect(local).toEqual([expect.objectContaining({ id: users[0]!.id, token: users[0]!.token })]);
     expect(consoleLog.has('isUpdate:false')).toBe(true);
     expect(consoleLog.lines.some((l) => l.startsWith('v2 GetAllAdList_v2:'))).toBe(true);
@@ -81,8 +74,7 @@ test.describe('consent at first start', () => {
     await page.getByRole('button', { name: '不同意' }).click();
     const prompt = page.locator('.prompt');
     await expect(prompt).toContainText('您需要同意《用户协议》和《隐私协议》才能继续使用此APP');
-    await page.waitForTimeout(400); // the prompt's opening animation
-    await page.screenshot({ path: test.info().outputPath('refusal-prompt.png') });
+    await shot(page, 'refusal-prompt');
     await page.getByRole('button', { name: '查看协议' }).click();
     await expect(prompt).toHaveCount(0);
     await expect(dialog(page)).toBeVisible();
@@ -91,7 +83,7 @@ test.describe('consent at first start', () => {
     await page.getByRole('button', { name: '退出应用' }).click();
     await page.waitForURL('**/closed.html');
     await expect(page.locator('h1')).toHaveText('应用已退出');
-    await page.screenshot({ path: test.info().outputPath('closed.png') });
+    await shot(page, 'closed');
   });
 });
 
@@ -118,25 +110,21 @@ test.describe('after consent', () => {
       '我们根据业务开展的实际情况和相关法律要求更新《用户协议》和《隐私协议》。请您认真阅读。',
     );
     await expect(dialog(page)).not.toContainText('现向您做如下说明');
-    await page.screenshot({ path: test.info().outputPath('update-dialog.png') });
+    await shot(page, 'update-dialog');
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect(dialog(page)).toHaveCount(0);
 
     await page.reload();
     await expect(page.locator(MAIN)).toBeVisible({ timeout: 15_000 });
+    // No dialog follows the main page: an absence needs a stretch of real time to show.
     await page.waitForTimeout(1000);
     await expect(dialog(page)).toHaveCount(0);
   });
 
-  test('withdrawal waits 5 seconds, wipes the data, and the next start asks again', async ({ page }) => {
+  test('withdrawal waits 5 seconds, wipes the data, and the next start asks again', async ({ page, app }) => {
     await page.goto('/');
     await reachMainPage(page);
-    await page.evaluate(
-      () =>
-        void (
-          window as unknown as { __app: { consent: { withdrawConsent(): Promise<void> } } }
-        ).__app.consent.withdrawConsent(),
-    );
+    await app.withdrawConsent();
     const prompt = page.locator('.prompt');
     await expect(prompt).toContainText('撤回后您将无法使用部分功能，是否确定撤回?');
     const confirm = prompt.locator('.btn-yellow');

@@ -1,7 +1,8 @@
-import type { APIRequestContext, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext } from '@playwright/test';
 import { scopePage, setFile } from './backendHooks';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { test as base, expect, navigate, reachMainPage } from './fixtures';
+import { shot } from './driver';
+import { test as base, expect, reachMainPage } from './fixtures';
 import { writeToneWav } from './wav';
 
 // The app under the server's Content-Security-Policy: every violation, in any frame, fails the test.
@@ -66,15 +67,6 @@ const test = base.extend<{ violations: Violation[] }>({
 
 test.use({ permissions: ['ambient-light-sensor', 'camera', 'microphone', 'accelerometer', 'magnetometer'] });
 
-async function emulateLight(page: Page, lux: number) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
-  await cdp.send('Emulation.setSensorOverrideReadings', {
-    type: 'ambient-light',
-    reading: { single: { value: lux } },
-  });
-}
-
 test('the app and its files carry the policy and the other security headers', async ({ request }) => {
   for (const path of ['/', '/overlay.html', '/sw.js', '/manifest.webmanifest']) {
     const res = await request.get(path);
@@ -90,6 +82,7 @@ test('the app and its files carry the policy and the other security headers', as
 test('a start with the splash ad and banner, a light run saved to the records, and the calculator', async ({
   page,
   request,
+  app,
 }) => {
   const scope = await scopePage(page, 'csp');
   const entry = (location: string, extra: Record<string, unknown> = {}) => ({
@@ -106,7 +99,7 @@ test('a start with the splash ad and banner, a light run saved to the records, a
     msg: 'success',
     data: [entry('open'), entry('banner', { width: '600', height: '90' })],
   });
-  await emulateLight(page, 300);
+  await app.lightReading(300);
   await page.goto('/');
   await page.locator('.consent-agree').tap();
   await expect(page.locator('.house-splash')).toBeVisible({ timeout: 15_000 });
@@ -123,13 +116,13 @@ test('a start with the splash ad and banner, a light run saved to the records, a
   await expect(page.getByText('数据保存成功')).toBeVisible();
   await page.getByRole('button', { name: '记录', exact: true }).tap();
   await expect(page.locator('.rec-card')).toHaveCount(1);
-  await page.screenshot({ path: test.info().outputPath('csp-records.png') });
+  await shot(page, 'csp-records');
 
   await page.getByRole('button', { name: '计算器' }).tap();
   const calc = page.locator('.pager-page[data-tab="1"]');
   for (const key of ['7', '+', '5', '=']) await calc.locator(`[data-key="${key}"]`).tap();
   await expect(page.getByTestId('calc-transcript')).toHaveText('7+5=12');
-  await page.screenshot({ path: test.info().outputPath('csp-calculator.png') });
+  await shot(page, 'csp-calculator');
 });
 
 test('the protractor with the camera and its locked picture', async ({ page }) => {
@@ -142,14 +135,14 @@ test('the protractor with the camera and its locked picture', async ({ page }) =
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
   await page.getByRole('button', { name: '锁定' }).tap();
   await expect(page.locator('img[src^="blob:"]')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('csp-protractor.png') });
+  await shot(page, 'csp-protractor');
 });
 
-test('the floating window in its frame, following a run', async ({ page }) => {
+test('the floating window in its frame, following a run', async ({ page, app }) => {
   await page.addInitScript(() => {
     delete (window as { documentPictureInPicture?: unknown }).documentPictureInPicture;
   });
-  await emulateLight(page, 300);
+  await app.lightReading(300);
   await page.goto('/');
   await reachMainPage(page);
   await page.getByRole('button', { name: '悬浮窗' }).tap();
@@ -159,11 +152,11 @@ test('the floating window in its frame, following a run', async ({ page }) => {
   await page.getByRole('button', { name: '返回' }).tap();
   await page.locator('.lm-start').tap();
   await expect(view.locator('[data-overlay-value]')).toHaveText('300Lux');
-  await page.screenshot({ path: test.info().outputPath('csp-floating-window.png') });
+  await shot(page, 'csp-floating-window');
 });
 
-test('the floating window by picture-in-picture', async ({ page, context }) => {
-  await emulateLight(page, 450);
+test('the floating window by picture-in-picture', async ({ page, context, app }) => {
+  await app.lightReading(450);
   await page.goto('/');
   await reachMainPage(page);
   await page.locator('.lm-start').tap();
@@ -172,10 +165,10 @@ test('the floating window by picture-in-picture', async ({ page, context }) => {
   await page.getByRole('button', { name: '开启桌面光强仪' }).tap();
   const pip = await pipOpened;
   await expect(pip.frameLocator('iframe').locator('[data-overlay-value]')).toHaveText('450Lux');
-  await pip.screenshot({ path: test.info().outputPath('csp-pip-window.png') });
+  await shot(pip, 'csp-pip-window');
 });
 
-test("the web view with the app's own legal page and another site's page", async ({ page }) => {
+test("the web view with the app's own legal page and another site's page", async ({ page, app }) => {
   await page.route('https://pages.example.test/**', (route) =>
     route.fulfill({
       contentType: 'text/html',
@@ -185,18 +178,18 @@ test("the web view with the app's own legal page and another site's page", async
   await page.goto('/');
   await reachMainPage(page);
   const frameOf = (name: string) => page.frameLocator(`.route[data-route="${name}"] iframe`);
-  await navigate(page, 'pushNamed', '/page/web/simpleWebViewTitlePage', {
+  await app.pushRoute('/page/web/simpleWebViewTitlePage', {
     title: '隐私政策',
     url: '/legal/privacy-policy.html',
   });
   await expect(frameOf('/page/web/simpleWebViewTitlePage').locator('h1')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).tap();
-  await navigate(page, 'pushNamed', '/page/web/SimpleWebViewPage', {
+  await app.pushRoute('/page/web/SimpleWebViewPage', {
     title: '外部页面',
     url: 'https://pages.example.test/page.html',
   });
   await expect(frameOf('/page/web/SimpleWebViewPage').locator('h1')).toHaveText('Another site');
-  await page.screenshot({ path: test.info().outputPath('csp-web-view.png') });
+  await shot(page, 'csp-web-view');
 });
 
 test('the decibel meter reads the microphone through its audio worklet', async ({
@@ -224,7 +217,7 @@ test('the decibel meter reads the microphone through its audio worklet', async (
     await page.getByRole('button', { name: '分贝仪' }).tap();
     // A worklet the policy refused would leave the meter at zero, and with no report.
     await expect(page.locator('.dial-readout')).toHaveText('50.3dB', { timeout: 10_000 });
-    await page.screenshot({ path: info.outputPath('csp-decibel.png') });
+    await shot(page, 'csp-decibel');
     await expectNoViolations(request, seen, since);
   } finally {
     await browser.close();
@@ -235,5 +228,5 @@ test('the page shown after the app has closed', async ({ page }) => {
   await page.goto('/closed.html');
   await expect(page.getByRole('heading', { name: '应用已退出' })).toBeVisible();
   await expect(page.locator('main')).toHaveCSS('justify-content', 'center');
-  await page.screenshot({ path: test.info().outputPath('csp-closed.png') });
+  await shot(page, 'csp-closed');
 });

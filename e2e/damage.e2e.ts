@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { type AppHandle, type Damage, damage, type Layout, seed as seedRuns } from './dbDamage';
+import { type Damage, damage, type Layout, seed as seedRuns } from './dbDamage';
+import { AppDriver, shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 // Each test starts from its own browser context, so its private file system starts empty.
@@ -7,18 +8,9 @@ import { expect, reachMainPage, test } from './fixtures';
 const RUNS = 30;
 const seed = (page: Page) => seedRuns(page, RUNS);
 
-const runsOf = (page: Page) =>
-  page.evaluate(
-    async () =>
-      (await (window as unknown as { __app: AppHandle }).__app.appState.db.lightDataDao.findAllLightData())
-        .length,
-  );
+const runsOf = async (page: Page) => (await new AppDriver(page).lightRuns()).length;
 
 const dialog = (page: Page) => page.locator('.db-damage');
-
-/** Waits for the dialog's opening animation, so that a screenshot shows it as the user sees it. */
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 
 /** Saves the copy and returns its bytes. */
 async function saveCopy(page: Page) {
@@ -54,8 +46,7 @@ for (const [what, where] of UNREADABLE) {
     await page.goto('/');
     await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
     await expect(dialog(page)).toContainText('数据文件已损坏');
-    await settled(page);
-    await page.screenshot({ path: test.info().outputPath('unreadable.png') });
+    await shot(page, 'unreadable');
     // Nothing was started over it: a second start finds the same file.
     await page.reload();
     await expect(dialog(page)).toContainText('数据文件已损坏', { timeout: 15_000 });
@@ -110,8 +101,7 @@ for (const [table, named] of ONE_TABLE) {
     await page.goto('/');
     await expect(dialog(page)).toContainText('部分数据无法读取', { timeout: 15_000 });
     if (named) await expect(dialog(page)).toContainText(named);
-    await settled(page);
-    await page.screenshot({ path: test.info().outputPath('partial.png') });
+    await shot(page, 'partial');
     await page.getByRole('button', { name: '继续使用' }).tap();
     await reachMainPage(page, { agree: false }); // the consent record was readable
     expect(await runsOf(page)).toBe(RUNS);
@@ -139,7 +129,7 @@ test('a full storage before the first start says so', async ({ page, context }) 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 });
   await page.goto('/');
   await expect(page.getByRole('alert')).toContainText('存储空间不足', { timeout: 20_000 });
-  await page.screenshot({ path: test.info().outputPath('storage-full.png') });
+  await shot(page, 'storage-full');
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
 });
 

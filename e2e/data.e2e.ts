@@ -1,68 +1,27 @@
+import type { Page } from '@playwright/test';
+import { AppDriver, shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
-type AppHandle = {
-  appState: {
-    db: {
-      lightDataDao: {
-        insertLightData(r: object): Promise<void>;
-        findAllLightData(): Promise<{ title?: string }[]>;
-      };
-      info: { persistent: boolean };
-    };
-    appPrefs: { store: { setString(k: string, v: string): void; getString(k: string): string | undefined } };
-  };
-  platform: { bridge: { invoke(m: string): Promise<unknown> } };
-};
+const rows = async (page: Page) => (await new AppDriver(page).lightRuns()).map((r) => r.title);
 
-const rows = (page: import('@playwright/test').Page) =>
-  page.evaluate(async () => {
-    const app = (window as unknown as { __app: AppHandle }).__app;
-    return (await app.appState.db.lightDataDao.findAllLightData()).map((r) => r.title);
-  });
-
-test('a database row and a preference survive a reload; the data wipe erases both', async ({ page }) => {
+test('a database row and a preference survive a reload; the data wipe erases both', async ({ page, app }) => {
   await page.goto('/');
   await reachMainPage(page);
-  const persistent = await page.evaluate(async () => {
-    const app = (window as unknown as { __app: AppHandle }).__app;
-    await app.appState.db.lightDataDao.insertLightData({
-      title: 'kept',
-      jsonData: '[]',
-      maxNum: 1,
-      minNum: 1,
-      averageNum: 1,
-    });
-    app.appState.appPrefs.store.setString('UM_OAID', 'oaid-1');
-    return app.appState.db.info.persistent;
-  });
+  await app.insertLightRuns([{ title: 'kept', jsonData: '[]', maxNum: 1, minNum: 1, averageNum: 1 }]);
+  await app.setPrefString('UM_OAID', 'oaid-1');
+  const persistent = await app.databasePersistent();
   expect(persistent).toBe(true);
 
   await page.reload();
   await reachMainPage(page);
   expect(await rows(page)).toEqual(['kept']);
-  expect(
-    await page.evaluate(() =>
-      (window as unknown as { __app: AppHandle }).__app.appState.appPrefs.store.getString('UM_OAID'),
-    ),
-  ).toBe('oaid-1');
+  expect(await app.prefString('UM_OAID')).toBe('oaid-1');
 
   // The native side erases the database file and the preferences, then the app starts afresh.
-  await Promise.all([
-    page.waitForEvent('load'),
-    page.evaluate(
-      () =>
-        void (window as unknown as { __app: AppHandle }).__app.platform.bridge.invoke(
-          'clearApplicationUserData',
-        ),
-    ),
-  ]);
+  await Promise.all([page.waitForEvent('load'), app.clearUserData()]);
   await reachMainPage(page);
   expect(await rows(page)).toEqual([]);
-  expect(
-    await page.evaluate(() =>
-      (window as unknown as { __app: AppHandle }).__app.appState.appPrefs.store.getString('UM_OAID'),
-    ),
-  ).toBeUndefined();
+  expect(await app.prefString('UM_OAID')).toBeUndefined();
 });
 
 test('a second tab waits for the first and says the app is open elsewhere', async ({ page, context }) => {
@@ -71,7 +30,7 @@ test('a second tab waits for the first and says the app is open elsewhere', asyn
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByText('应用已在另一个窗口中打开')).toBeVisible();
-  await second.screenshot({ path: test.info().outputPath('open-elsewhere.png') });
+  await shot(second, 'open-elsewhere');
   await page.close();
   await reachMainPage(second);
   expect(await rows(second)).toEqual([]);

@@ -1,46 +1,32 @@
 import type { Page } from '@playwright/test';
+import { AppDriver } from './driver';
 import { reachMainPage } from './fixtures';
-
-export type Engine = { query(sql: string): Promise<Record<string, unknown>[]> };
-export type AppHandle = {
-  appState: {
-    db: {
-      engine: Engine;
-      lightDataDao: {
-        insertLightData(r: object): Promise<void>;
-        findAllLightData(): Promise<{ title?: string }[]>;
-      };
-    };
-  };
-};
 
 /** A consented install with `runs` saved runs; returns where each table starts in the file. */
 export async function seed(page: Page, runs: number): Promise<Layout> {
   await page.goto('/');
   await reachMainPage(page);
-  return page.evaluate(async (runs) => {
-    const db = (window as unknown as { __app: AppHandle }).__app.appState.db;
-    const readings = Array.from({ length: 120 }, (_, i) => ({ lux: 100 + i, time: i }));
-    for (let i = 0; i < runs; i++) {
-      await db.lightDataDao.insertLightData({
-        title: `run ${i}`,
-        startTime: '2026-01-01 10:00:00',
-        endTime: '2026-01-01 10:01:00',
-        jsonData: JSON.stringify(readings),
-        maxNum: 219,
-        minNum: 100,
-        averageNum: 160,
-      });
-    }
-    const pageSize = Number((await db.engine.query('PRAGMA page_size'))[0]!.page_size);
-    const roots = Object.fromEntries(
-      (await db.engine.query("SELECT name, rootpage FROM sqlite_schema WHERE type = 'table'")).map((r) => [
-        r.name,
-        Number(r.rootpage),
-      ]),
-    );
-    return { pageSize, roots: roots as Record<string, number> };
-  }, runs);
+  const app = new AppDriver(page);
+  const readings = JSON.stringify(Array.from({ length: 120 }, (_, i) => ({ lux: 100 + i, time: i })));
+  await app.insertLightRuns(
+    Array.from({ length: runs }, (_, i) => ({
+      title: `run ${i}`,
+      startTime: '2026-01-01 10:00:00',
+      endTime: '2026-01-01 10:01:00',
+      jsonData: readings,
+      maxNum: 219,
+      minNum: 100,
+      averageNum: 160,
+    })),
+  );
+  const pageSize = Number((await app.sqlQuery('PRAGMA page_size'))[0]!.page_size);
+  const roots = Object.fromEntries(
+    (await app.sqlQuery("SELECT name, rootpage FROM sqlite_schema WHERE type = 'table'")).map((r) => [
+      r.name,
+      Number(r.rootpage),
+    ]),
+  );
+  return { pageSize, roots: roots as Record<string, number> };
 }
 
 /** Where a seeded file keeps its tables. */

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 import { writeToneWav } from './wav';
 
@@ -47,9 +48,7 @@ test.describe('decibel meter on the fake microphone', () => {
     // Granted already: no prompt was shown.
     await expect(page.getByText(MIC_TEXT)).toHaveCount(0);
     expect(lines.some((l) => /^h:[\d.]+,w:[\d.]+$/.test(l))).toBe(true);
-    // Let the arc finish its paint before the picture.
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: test.info().outputPath('decibel-tab.png') });
+    await shot(page, 'decibel-tab');
 
     // Another tab releases the microphone; coming back takes it again without a prompt.
     await page.getByRole('button', { name: '工具箱' }).tap();
@@ -65,12 +64,13 @@ test.describe('decibel meter without the microphone permission', () => {
 
   test('explains, asks, and on refusal offers the settings, which say how to allow the site', async ({
     page,
+    app,
   }) => {
     await openDecibelTab(page);
     const first = page.locator('.prompt', { hasText: MIC_TEXT });
     await expect(first).toBeVisible();
     await expect(first.getByRole('button')).toHaveText(['去授权']);
-    await page.screenshot({ path: test.info().outputPath('decibel-ask.png') });
+    await shot(page, 'decibel-ask');
     await first.getByRole('button', { name: '去授权' }).tap();
 
     // The browser refuses at once; the banner stays while the second prompt asks about the settings.
@@ -79,17 +79,13 @@ test.describe('decibel meter without the microphone permission', () => {
     await expect(banner).toContainText(MIC_TEXT);
     const refused = page.locator('.prompt', { hasText: REFUSED });
     await expect(refused).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('decibel-refused.png') });
+    await shot(page, 'decibel-refused');
     await refused.getByRole('button', { name: '取消' }).tap();
     await expect(refused).toHaveCount(0);
     await expect(banner).toBeVisible();
     await expect(page.locator('.dial-readout')).toHaveText('0.0dB');
     await expect(page.locator('.band-selected')).toHaveText('0~20dB极静，几乎感觉不到声音');
-    const listening = await page.evaluate(
-      () =>
-        (window as unknown as { __app: { platform: { microphone: { listening: boolean } } } }).__app.platform
-          .microphone.listening,
-    );
+    const listening = await app.microphoneListening();
     expect(listening).toBe(false);
   });
 
@@ -100,7 +96,7 @@ test.describe('decibel meter without the microphone permission', () => {
     await expect(page.locator('.permission-banner')).toHaveCount(0);
     const howTo = page.locator('.prompt', { hasText: '网站设置' });
     await expect(howTo).toContainText('“麦克风”改为“允许”');
-    await page.screenshot({ path: test.info().outputPath('decibel-howto.png') });
+    await shot(page, 'decibel-howto');
     await howTo.getByRole('button', { name: '知道了' }).tap();
     await expect(page.locator('.prompt')).toHaveCount(0);
   });
@@ -131,6 +127,7 @@ test.describe('decibel dial', () => {
 
   test('the needle turns about the centre of the dial, its pivot dot on the centre at every level', async ({
     page,
+    app,
   }) => {
     await page.goto('/?sim');
     await reachMainPage(page);
@@ -146,7 +143,8 @@ test.describe('decibel dial', () => {
       await level(page, db);
       await page.getByRole('button', { name: '收起模拟器' }).tap();
       await expect(readout).toHaveText(text);
-      await page.waitForTimeout(200);
+      // The simulator panel's fold is over before the needle is measured.
+      await app.settled();
       const dial = (await page.locator('.dial').boundingBox())!;
       const needle = (await page.locator('.dial-needle').boundingBox())!;
       const cx = dial.x + dial.width / 2;
@@ -166,7 +164,7 @@ test.describe('decibel dial', () => {
         return [...range.getClientRects()].at(-1)!.top;
       });
       expect(textTop).toBeGreaterThan(cy + 10);
-      await page.screenshot({ path: test.info().outputPath(`dial-${db}db.png`) });
+      await shot(page, `dial-${db}db`);
       await page.getByRole('button', { name: '模拟器' }).tap();
     }
   });
@@ -175,7 +173,7 @@ test.describe('decibel dial', () => {
 test.describe('decibel tab visits', () => {
   test.use({ permissions: ['microphone'] });
 
-  test('leave no listeners behind', async ({ page }) => {
+  test('leave no listeners behind', async ({ page, app }) => {
     await page.goto('/');
     await reachMainPage(page);
     const cdp = await page.context().newCDPSession(page);
@@ -189,15 +187,7 @@ test.describe('decibel tab visits', () => {
     const visit = async () => {
       await decibel.tap();
       // Listening, so that the microphone is taken and let go on every visit.
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () =>
-              (window as unknown as { __app: { platform: { microphone: { listening: boolean } } } }).__app
-                .platform.microphone.listening,
-          ),
-        )
-        .toBe(true);
+      await expect.poll(() => app.microphoneListening()).toBe(true);
       await tools.tap();
     };
     // The first visits build what stays (the page, its dial, the audio worklet's module); a few

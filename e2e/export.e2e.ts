@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
+import { AppDriver, keepFile, settled, shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
-
-type AppHandle = { appState: { db: { lightDataDao: { insertLightData(r: object): Promise<void> } } } };
 
 const RUNS = [
   {
@@ -30,10 +29,7 @@ const RUNS = [
 async function openRecords(page: Page) {
   await page.goto('/');
   await reachMainPage(page);
-  await page.evaluate(async (runs) => {
-    const app = (window as unknown as { __app: AppHandle }).__app;
-    for (const r of runs) await app.appState.db.lightDataDao.insertLightData(r);
-  }, RUNS);
+  await new AppDriver(page).insertLightRuns(RUNS);
   await page.getByRole('button', { name: '记录', exact: true }).tap();
   await expect(page.locator('.rec-card')).toHaveCount(2);
 }
@@ -51,7 +47,7 @@ test.describe('exporting saved runs', () => {
     await openRecords(page);
     const button = page.getByRole('button', { name: '导出全部' });
     await expect(button).toBeVisible();
-    await page.screenshot({ path: '/tmp/x/records-export-all.png' });
+    await shot(page, 'records-export-all');
     const file = await downloaded(page, () => button.tap());
     expect(file.name).toMatch(/^光照记录_全部_\d{8}\.csv$/);
     expect([...file.bytes.subarray(0, 3)]).toEqual(BOM);
@@ -80,8 +76,7 @@ test.describe('exporting saved runs', () => {
     await page.locator('.rec-card', { hasText: '测量2024-05-06 10:00:00' }).tap();
     const box = page.locator('.det-box');
     await expect(box.locator('canvas')).toBeVisible();
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: '/tmp/x/details-export.png' });
+    await shot(page, 'details-export');
 
     const csv = await downloaded(page, () => box.getByRole('button', { name: '导出数据' }).tap());
     expect(csv.name).toBe('光照记录_20240506_100000.csv');
@@ -108,7 +103,7 @@ test.describe('exporting saved runs', () => {
     const canvas = await box.locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
     expect(png.bytes.readUInt32BE(16)).toBe(canvas[0]);
     expect(png.bytes.readUInt32BE(20)).toBeGreaterThan(canvas[1]!);
-    await writeForLooking(png.bytes, 'exported-chart.png');
+    keepFile('exported-chart.png', png.bytes);
 
     // A short run's picture is as wide as its caption.
     await page.getByRole('button', { name: '关闭' }).tap();
@@ -117,14 +112,9 @@ test.describe('exporting saved runs', () => {
     const short = await downloaded(page, () => box.getByRole('button', { name: '导出图表' }).tap());
     const shortCanvas = await box.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width);
     expect(short.bytes.readUInt32BE(16)).toBeGreaterThan(shortCanvas);
-    await writeForLooking(short.bytes, 'exported-short.png');
+    keepFile('exported-short.png', short.bytes);
   });
 });
-
-async function writeForLooking(bytes: Buffer, name: string) {
-  const { writeFile } = await import('node:fs/promises');
-  await writeFile(`/tmp/x/${name}`, bytes);
-}
 
 test('where the browser shares files, a run goes to the share sheet instead of a download', async ({
   page,
@@ -174,8 +164,9 @@ for (const [width, height] of [
     await expect(all).toBeVisible();
     await page.locator('.rec-card').first().tap();
     await expect(page.locator('.det-box canvas')).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/x/details-${width}x${height}.png` });
+    // The details pop in: measured where they come to rest.
+    await settled(page);
+    await shot(page, `details-${width}x${height}`);
     const reachable = await page.locator('.det-export button').evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();

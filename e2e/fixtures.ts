@@ -1,4 +1,5 @@
 import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
+import { AppDriver } from './driver';
 
 export { expect };
 
@@ -16,9 +17,12 @@ export class ConsoleLog {
   }
 }
 
-export const test = base.extend<{ consoleLog: ConsoleLog }>({
+export const test = base.extend<{ consoleLog: ConsoleLog; app: AppDriver }>({
   consoleLog: async ({ page }, use) => {
     await use(new ConsoleLog(page));
+  },
+  app: async ({ page }, use) => {
+    await use(new AppDriver(page));
   },
 });
 
@@ -36,17 +40,4 @@ export async function reachMainPage(page: Page, { agree = true }: { agree?: bool
   }
   await expect(main).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.route')).toHaveCount(1);
-}
-
-/** Runs a navigator call inside the page. */
-export function navigate(page: Page, op: 'pushNamed' | 'replaceNamed', name: string, args?: unknown) {
-  return page.evaluate(
-    ([op, name, args]) => {
-      const app = (
-        window as unknown as { __app: { navigator: Record<string, (n: string, a?: unknown) => unknown> } }
-      ).__app;
-      void app.navigator[op as string]!(name as string, args);
-    },
-    [op, name, args] as const,
-  );
 }

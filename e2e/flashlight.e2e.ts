@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test';
+import { type AppDriver, settled, shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
-type TorchHandle = {
-  platform: { torch: { on: boolean; calls: string[] } };
-  cameraState: { torchOn: { value: boolean } };
-};
-
-// The simulator's torch, as the app drives it.
-const torch = (page: Page) =>
-  page.evaluate(() => {
-    const app = (window as unknown as { __app: TorchHandle }).__app;
-    return {
-      on: app.platform.torch.on,
-      calls: app.platform.torch.calls.join(' '),
-      lamp: app.cameraState.torchOn.value,
-    };
-  });
-
-async function openFlashlight(page: Page) {
+// The simulator's torch, as the app drives it; the signals' steps run on the page clock.
+async function openFlashlight(app: AppDriver) {
+  const page = app.page;
+  await app.installClock();
   await page.goto('/?sim');
   await reachMainPage(page);
   await page.getByRole('button', { name: '工具箱' }).tap();
@@ -30,13 +18,14 @@ test.describe('the flashlight signals on the simulator torch', () => {
 
   test('SOS blinks the torch and the lamp, and stops with the lamp out when the page is left', async ({
     page,
+    app,
   }) => {
-    await openFlashlight(page);
+    const torch = () => app.torch();
+    await openFlashlight(app);
     const modes = page.locator('.flashlight-mode');
     await expect(modes).toHaveText(['常亮', 'SOS', '频闪']);
     await expect(page.getByRole('button', { name: '常亮' })).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/x/flashlight-modes.png' });
+    await shot(page, 'flashlight-modes');
 
     await page.getByRole('button', { name: 'SOS' }).tap();
     await page.getByRole('button', { name: '打开手电筒' }).tap();
@@ -45,42 +34,44 @@ test.describe('the flashlight signals on the simulator torch', () => {
     await expect(lamp).toHaveAttribute('src', /img_sdt_on/);
     await expect(lamp).toHaveAttribute('src', /img_sdt_off/);
     await expect(lamp).toHaveAttribute('src', /img_sdt_on/);
-    await expect.poll(async () => (await torch(page)).calls.split(' ').length).toBeGreaterThan(4);
-    const t = await torch(page);
+    await expect.poll(async () => (await torch()).calls.split(' ').length).toBeGreaterThan(4);
+    const t = await torch();
     expect(t.calls).toMatch(/^on off on off on/);
     expect(t.lamp).toBe(true);
-    await page.screenshot({ path: '/tmp/x/flashlight-sos.png' });
+    await shot(page, 'flashlight-sos');
 
     await page.goBack();
     await expect(page.locator('.route')).toHaveCount(1);
-    await expect.poll(async () => (await torch(page)).on).toBe(false);
-    const left = await torch(page);
+    await expect.poll(async () => (await torch()).on).toBe(false);
+    const left = await torch();
     expect(left.lamp).toBe(false);
-    await page.waitForTimeout(1000);
-    expect((await torch(page)).calls).toBe(left.calls);
+    await app.runFor(1000);
+    expect((await torch()).calls).toBe(left.calls);
   });
 
   test('strobe stops when the lamp is switched off; steady light stays on after leaving', async ({
     page,
+    app,
   }) => {
-    await openFlashlight(page);
+    const torch = () => app.torch();
+    await openFlashlight(app);
     await page.getByRole('button', { name: '频闪' }).tap();
     await page.getByRole('button', { name: '打开手电筒' }).tap();
-    await expect.poll(async () => (await torch(page)).calls.split(' ').length).toBeGreaterThan(6);
+    await expect.poll(async () => (await torch()).calls.split(' ').length).toBeGreaterThan(6);
     await page.getByRole('button', { name: '关闭手电筒' }).tap();
-    await expect.poll(async () => (await torch(page)).lamp).toBe(false);
-    const off = await torch(page);
+    await expect.poll(async () => (await torch()).lamp).toBe(false);
+    const off = await torch();
     expect(off.on).toBe(false);
-    await page.waitForTimeout(600);
-    expect((await torch(page)).calls).toBe(off.calls);
+    await app.runFor(600);
+    expect((await torch()).calls).toBe(off.calls);
 
     await page.getByRole('button', { name: '常亮' }).tap();
     await page.getByRole('button', { name: '打开手电筒' }).tap();
-    await expect.poll(async () => (await torch(page)).on).toBe(true);
+    await expect.poll(async () => (await torch()).on).toBe(true);
     await page.goBack();
     await expect(page.locator('.route')).toHaveCount(1);
-    await page.waitForTimeout(300);
-    expect(await torch(page)).toMatchObject({ on: true, lamp: true });
+    await app.runFor(300);
+    expect(await torch()).toMatchObject({ on: true, lamp: true });
   });
 });
 
@@ -109,8 +100,9 @@ for (const [width, height] of [
     await page.getByRole('button', { name: '工具箱' }).tap();
     await page.getByRole('button', { name: '手电筒' }).tap();
     await expect(page.locator('.flashlight-mode')).toHaveCount(3);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/x/flashlight-${width}x${height}.png` });
+    // The page slides in: measured where it comes to rest.
+    await settled(page);
+    await shot(page, `flashlight-${width}x${height}`);
     expect(await uncovered(page, '.flashlight-mode')).toEqual([true, true, true]);
     expect(await uncovered(page, '.flashlight-switch')).toEqual([true]);
     // The modes sit under the switch, not on it.

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 const calculator = (page: Page) => page.locator('.pager-page[data-tab="1"]');
@@ -21,8 +22,7 @@ test('a tap on a history line puts its result back on the calculator', async ({ 
   await calculator(page).locator('[data-key="历史记录"]').tap();
   const lines = page.locator('.history-line');
   await expect(lines).toHaveText(['1+2=3', '6÷4=1.5']);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/x/history-lines.png' });
+  await shot(page, 'history-lines');
   await lines.nth(1).tap();
   await expect(page.locator('.route')).toHaveCount(1);
   // After the pending "×" the result is the next number, as if typed.

@@ -1,20 +1,9 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { type AppDriver, shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 // The sensor reads through the DevTools override; Chromium rounds light to 50 lux and fires a
 // reading only when the value changes.
-async function emulateLight(page: Page, lux: number): Promise<(lux: number) => Promise<void>> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
-  const set = async (v: number) => {
-    await cdp.send('Emulation.setSensorOverrideReadings', {
-      type: 'ambient-light',
-      reading: { single: { value: v } },
-    });
-  };
-  await set(lux);
-  return set;
-}
 
 const figure = (page: Page, name: string) => page.locator(`.light-page [data-figure="${name}"]`);
 const startButton = (page: Page) => page.locator('.lm-start');
@@ -24,10 +13,10 @@ async function startApp(page: Page) {
   await reachMainPage(page);
 }
 
-async function openApp(page: Page, lux = 300) {
-  const setLux = await emulateLight(page, lux);
-  await startApp(page);
-  return setLux;
+async function openApp(app: AppDriver, lux = 300) {
+  await app.lightReading(lux);
+  await startApp(app.page);
+  return (lux: number) => app.lightReading(lux);
 }
 
 test.describe('light meter with a light sensor', () => {
@@ -35,8 +24,9 @@ test.describe('light meter with a light sensor', () => {
 
   test('a run shows value, level, window figures and chart, holds back a quick reading, and saves to the records', async ({
     page,
+    app,
   }) => {
-    const setLux = await openApp(page, 300);
+    const setLux = await openApp(app, 300);
     await expect(figure(page, 'current')).toHaveText('--Lux');
     await expect(figure(page, 'level')).toHaveText('--');
     await expect(page.locator('.light-page .light-chart')).toHaveCount(0);
@@ -62,8 +52,7 @@ test.describe('light meter with a light sensor', () => {
       'aria-valuenow',
       String(((1200 / 3600) * 1000) / 10).slice(0, 4),
     );
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: test.info().outputPath('meter-recording.png') });
+    await shot(page, 'meter-recording');
 
     await startButton(page).tap();
     await expect(page.getByText('测量记录还未保存，是否保存？')).toBeVisible();
@@ -78,15 +67,14 @@ test.describe('light meter with a light sensor', () => {
     await expect(card).toHaveCount(1);
     await expect(card.locator('.rec-title')).toHaveText(/^测量\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await expect(card.locator('.rec-figures')).toHaveText('最小值：300最大值：2000平均值：962');
-    await page.screenshot({ path: test.info().outputPath('records.png') });
+    await shot(page, 'records');
 
     await card.click();
     const panel = page.locator('.det-box');
     await expect(panel.getByText('照度详情')).toBeVisible();
     await expect(panel.locator('.light-chart')).toHaveAttribute('data-points', '4');
     await expect(panel.locator('.det-figures')).toHaveText('最小值：300最大值：2000平均值：962');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: test.info().outputPath('details.png') });
+    await shot(page, 'details');
     await panel.getByRole('button', { name: '关闭' }).click();
     await expect(panel).toHaveCount(0);
 
@@ -99,11 +87,13 @@ test.describe('light meter with a light sensor', () => {
 
   test('from a sensor that reports only on change, a reading 300 ms after the last shows when the second is up', async ({
     page,
+    app,
   }) => {
-    const setLux = await openApp(page, 400);
+    await app.installClock();
+    const setLux = await openApp(app, 400);
     await startButton(page).tap();
     await expect(figure(page, 'current')).toHaveText('400Lux');
-    await page.waitForTimeout(300);
+    await app.runFor(300);
     await setLux(800);
     // The sensor says nothing more while the light stays; the held reading must still come through.
     await expect(figure(page, 'current')).toHaveText('400Lux');
@@ -111,8 +101,8 @@ test.describe('light meter with a light sensor', () => {
     await expect(page.locator('.light-page .light-chart')).toHaveAttribute('data-points', '2');
   });
 
-  test('"不保存" writes nothing', async ({ page }) => {
-    const setLux = await openApp(page, 500);
+  test('"不保存" writes nothing', async ({ page, app }) => {
+    const setLux = await openApp(app, 500);
     await startButton(page).click();
     await expect(figure(page, 'current')).toHaveText('500Lux');
     await setLux(550);
@@ -121,19 +111,13 @@ test.describe('light meter with a light sensor', () => {
     await expect(startButton(page)).toHaveText('开始记录');
     await page.getByRole('button', { name: '记录', exact: true }).click();
     await expect(page.getByText('暂无记录，去记录光照吧~')).toBeVisible();
-    const rows = await page.evaluate(() =>
-      (
-        window as unknown as {
-          __app: { appState: { db: { lightDataDao: { findAllLightData(): Promise<unknown[]> } } } };
-        }
-      ).__app.appState.db.lightDataDao.findAllLightData(),
-    );
+    const rows = await app.lightRuns();
     expect(rows).toEqual([]);
   });
 
-  test('a reading past three minutes ends the run and saves it by itself', async ({ page }) => {
-    const setLux = await openApp(page, 800);
-    await page.clock.install();
+  test('a reading past three minutes ends the run and saves it by itself', async ({ page, app }) => {
+    await app.installClock();
+    const setLux = await openApp(app, 800);
     await startButton(page).click();
     await expect(figure(page, 'current')).toHaveText('800Lux');
     await page.clock.fastForward(180_001);
@@ -158,8 +142,7 @@ test.describe('light meter screens', () => {
       '四、强光照：',
       '五、极强光照：',
     ]);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: test.info().outputPath('levels.png') });
+    await shot(page, 'levels');
     await dialog.getByRole('button', { name: '我知道了' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -170,25 +153,16 @@ test.describe('light meter gate and simulator', () => {
 
   test('with an unlock slot and no video today, the start asks for the video and starts after it', async ({
     page,
+    app,
   }) => {
     // The app takes its light ads when it is built.
-    await page.addInitScript(() => {
-      (window as unknown as { __testAppOptions: { lightAds: unknown } }).__testAppOptions = {
-        lightAds: {
-          unlockSlot: () => ({ id: 'unlock' }),
-          insertSlot: () => null,
-          playRewardVideo: async () => true,
-          showActivityAd: async () => {},
-        },
-      };
-    });
-    await openApp(page, 600);
+    await app.gateLightRunsWithVideo();
+    await openApp(app, 600);
     await startButton(page).click();
     const art = page.getByRole('button', { name: '观看视频解锁' });
     await expect(art).toBeVisible();
     await expect(startButton(page)).toHaveText('开始记录');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: test.info().outputPath('unlock-prompt.png') });
+    await shot(page, 'unlock-prompt');
     await art.click();
     await expect(startButton(page)).toHaveText('停止记录');
     await expect(figure(page, 'current')).toHaveText('600Lux');
@@ -220,7 +194,7 @@ for (const [name, permissions] of [
       await expect(page.locator('.lm-source-line')).toContainText('数据来源：相机估算');
       await expect(page.locator('.lm-source-hint')).toHaveText('测量时请将手机屏幕一侧朝向光源');
       await expect(page.locator('.lm-sensor-note')).toHaveCount(0);
-      await page.screenshot({ path: test.info().outputPath('no-sensor-line.png') });
+      await shot(page, 'no-sensor-line');
     });
   });
 }
@@ -228,22 +202,17 @@ for (const [name, permissions] of [
 test.describe('floating window', () => {
   test.use({ permissions: ['ambient-light-sensor'] });
 
-  const windowShown = (page: Page) =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __app: { lightMeterState: { windowShown: { value: boolean } } } }).__app
-          .lightMeterState.windowShown.value,
-    );
-
   test('in the page: opens, follows readings, collapses, restores and closes, and the app notices', async ({
     page,
     consoleLog,
+    app,
   }) => {
     // Without picture-in-picture the window is a frame over the app.
     await page.addInitScript(() => {
       delete (window as { documentPictureInPicture?: unknown }).documentPictureInPicture;
     });
-    const setLux = await openApp(page, 300);
+    await app.installClock();
+    const setLux = await openApp(app, 300);
     await page.getByRole('button', { name: '悬浮窗' }).click();
     await expect(page.getByRole('heading', { name: '悬浮窗' })).toBeVisible();
     expect(consoleLog.has('event:window_click {"window_click":""}')).toBe(true);
@@ -256,17 +225,15 @@ test.describe('floating window', () => {
     await expect(view.locator('[data-overlay-value]')).toHaveText('-Lux');
     await expect(page.getByRole('button', { name: '关闭桌面光强仪' })).toBeVisible();
     expect(consoleLog.has('event:window_open {"window_open":"window_open"}')).toBe(true);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: test.info().outputPath('window-settings.png') });
+    await shot(page, 'window-settings');
 
     await page.getByRole('button', { name: '返回' }).click();
     await startButton(page).click();
     await expect(view.locator('[data-overlay-value]')).toHaveText('300Lux');
-    await page.waitForTimeout(1100);
+    await app.skipReadingGap();
     await setLux(1800);
     await expect(view.locator('[data-overlay-value]')).toHaveText('1800Lux');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: test.info().outputPath('floating-window.png') });
+    await shot(page, 'floating-window');
 
     // Dragging the dial moves the window.
     const before = (await holder.boundingBox())!;
@@ -283,7 +250,7 @@ test.describe('floating window', () => {
     await view.getByRole('button', { name: '收起悬浮窗' }).click();
     await expect(view.getByRole('button', { name: '展开悬浮窗' })).toBeVisible();
     await expect.poll(async () => (await holder.boundingBox())?.width).toBe(40);
-    await page.screenshot({ path: test.info().outputPath('floating-collapsed.png') });
+    await shot(page, 'floating-collapsed');
     await view.getByRole('button', { name: '展开悬浮窗' }).click();
     await expect.poll(async () => (await holder.boundingBox())?.width).toBe(200);
     await expect(view.locator('[data-overlay-value]')).toHaveText('1800Lux');
@@ -291,11 +258,11 @@ test.describe('floating window', () => {
     await view.getByRole('button', { name: '关闭悬浮窗' }).click();
     await expect(holder).toHaveCount(0);
     // Still recorded as on until the next reading asks.
-    expect(await windowShown(page)).toBe(true);
-    await page.waitForTimeout(1100);
+    expect(await app.floatingWindowShown()).toBe(true);
+    await app.skipReadingGap();
     await setLux(600);
     await expect(figure(page, 'current')).toHaveText('600Lux');
-    await expect.poll(() => windowShown(page)).toBe(false);
+    await expect.poll(() => app.floatingWindowShown()).toBe(false);
     await page.getByRole('button', { name: '悬浮窗' }).click();
     await expect(page.getByRole('button', { name: '开启桌面光强仪' })).toBeVisible();
   });
@@ -303,8 +270,9 @@ test.describe('floating window', () => {
   test('from a tap it floats above other windows by picture-in-picture, and a stop shows no value', async ({
     page,
     context,
+    app,
   }) => {
-    await openApp(page, 450);
+    await openApp(app, 450);
     await startButton(page).click();
     await expect(figure(page, 'current')).toHaveText('450Lux');
     await page.getByRole('button', { name: '悬浮窗' }).click();
@@ -313,8 +281,7 @@ test.describe('floating window', () => {
     const pip = await pipOpened;
     const view = pip.frameLocator('iframe');
     await expect(view.locator('[data-overlay-value]')).toHaveText('450Lux');
-    await pip.waitForTimeout(300);
-    await pip.screenshot({ path: test.info().outputPath('pip-window.png') });
+    await shot(pip, 'pip-window');
     await expect(page.locator('.overlay-window')).toHaveCount(0);
     await page.getByRole('button', { name: '返回' }).click();
     await startButton(page).click();

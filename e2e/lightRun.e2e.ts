@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
-
-async function emulateLight(page: Page, lux: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
-  await cdp.send('Emulation.setSensorOverrideReadings', {
-    type: 'ambient-light',
-    reading: { single: { value: lux } },
-  });
-}
 
 // Every lock the page takes, and when each is given back, as the page's own script sees them.
 const WATCH_LOCKS = () => {
@@ -29,9 +21,9 @@ const locks = (page: Page) => page.evaluate(() => (window as unknown as { __lock
 test.describe('a light run', () => {
   test.use({ permissions: ['ambient-light-sensor', 'screen-wake-lock'] });
 
-  test('keeps the screen on from start to stop and shows its time', async ({ page }) => {
+  test('keeps the screen on from start to stop and shows its time', async ({ page, app }) => {
     await page.addInitScript(WATCH_LOCKS);
-    await emulateLight(page, 300);
+    await app.lightReading(300);
     await page.goto('/');
     await reachMainPage(page);
     const start = page.locator('.lm-start');
@@ -42,7 +34,7 @@ test.describe('a light run', () => {
     const time = page.locator('.lm-runtime');
     await expect(time).toHaveText('已记录 00:00 · 剩余 03:00');
     await expect(time).toHaveText('已记录 00:01 · 剩余 02:59');
-    await page.screenshot({ path: '/tmp/x/run-time.png' });
+    await shot(page, 'run-time');
     await start.tap();
     await expect(page.getByText('测量记录还未保存，是否保存？')).toBeVisible();
     await expect.poll(() => locks(page)).toEqual(['taken screen', 'released']);
@@ -50,16 +42,16 @@ test.describe('a light run', () => {
     await page.getByRole('button', { name: '不保存' }).tap();
   });
 
-  test('the run time sits inside the dial on a short screen, clear of the button', async ({ page }) => {
+  test('the run time sits inside the dial on a short screen, clear of the button', async ({ page, app }) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    await emulateLight(page, 300);
+    await app.lightReading(300);
     await page.goto('/');
     await reachMainPage(page);
     const start = page.locator('.lm-start');
     await start.tap();
     const time = page.locator('.lm-runtime');
     await expect(time).toBeVisible();
-    await page.screenshot({ path: '/tmp/x/run-time-360x640.png' });
+    await shot(page, 'run-time-360x640');
     // Laid over the dial: without the line the button stays where it is.
     const shown = (await start.boundingBox())!.y;
     await time.evaluate((el: HTMLElement) => {

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, navigate, reachMainPage, test } from './fixtures';
+import { shot } from './driver';
+import { expect, reachMainPage, test } from './fixtures';
 
 // The ruler calibrated with a bank card, and the level with a zero of the user's.
 
@@ -24,17 +25,16 @@ async function openApp(page: Page) {
   await reachMainPage(page);
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-
 /** Horizontal centre of a box. */
 const middle = (b: { x: number; width: number } | null) => b!.x + b!.width / 2;
 
 test.describe('ruler with a card calibration', () => {
   test('the outline set to 513.6 px puts 10 mm ticks 60 px apart and the tags read true mm, then inches', async ({
     page,
+    app,
   }) => {
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await app.pushRoute('/ui/rulerPage');
     const area = page.locator('.ruler-area');
     await expect(area).toHaveAttribute('data-scale', 'approximate');
     await page.getByRole('button', { name: '未校准' }).tap();
@@ -96,7 +96,7 @@ test.describe('ruler with a card calibration', () => {
 
     // Kept on this device: after a reload the ruler is still calibrated, in inches.
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await app.pushRoute('/ui/rulerPage');
     await expect(page.locator('.ruler-area')).toHaveAttribute('data-scale', 'in');
     await page.getByRole('button', { name: 'mm', exact: true }).tap();
     await page.getByRole('button', { name: '校准', exact: true }).tap();
@@ -112,27 +112,16 @@ test.describe('level with a zero', () => {
 
   test('tilted, set as zero it reads 0.0° with the cue and one buzz; the reset gives the factory reading back', async ({
     page,
+    app,
   }) => {
     const set = await sensors(page);
     // Rolled 30° (x = −g sin 30°, z = g cos 30°).
     await set({ x: -4.9, y: 0, z: 8.5 });
     await openApp(page);
     // Every buzz the app asks for, counted through its own adapter.
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        __buzz: number[];
-        __app: { platform: { vibration: { vibrate: (ms: number) => boolean } } };
-      };
-      w.__buzz = [];
-      const v = w.__app.platform.vibration;
-      const real = v.vibrate.bind(v);
-      v.vibrate = (ms) => {
-        w.__buzz.push(ms);
-        return real(ms);
-      };
-    });
-    const buzzes = () => page.evaluate(() => (window as unknown as { __buzz: number[] }).__buzz.length);
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.countVibrations();
+    const buzzes = () => app.vibrations();
+    await app.pushRoute('/ui/levelPage');
     const horizontal = page.locator('[data-readout="horizontal"]');
     const vertical = page.locator('[data-readout="vertical"]');
     await expect(horizontal.locator('b')).toHaveText('30°');
@@ -148,13 +137,14 @@ test.describe('level with a zero', () => {
       'rgb(61, 220, 132)',
     );
     await expect.poll(buzzes).toBe(1);
+    // No second buzz while the readings go on: an absence needs a stretch of real time to show.
     await page.waitForTimeout(500);
     expect(await buzzes()).toBe(1);
     await shot(page, 'level-zero-set');
 
     // Kept: after a reload the zero still holds.
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.pushRoute('/ui/levelPage');
     await expect(horizontal.locator('b')).toHaveText('0.0°');
 
     // Rolled further (atan2(5.6, 8.1) = 34.7°): off level by the difference, no cue.

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { serverRows } from './backendHooks';
-import { expect, navigate, reachMainPage, test } from './fixtures';
+import { shot } from './driver';
+import { expect, reachMainPage, test } from './fixtures';
 
 const MINE = '.route[data-route="/ui/mine/MinePage"]';
 const WEB = '.route[data-route="/page/web/SimpleWebViewPage"]';
@@ -24,9 +25,6 @@ async function openMine(page: Page) {
   await expect(page.locator(`${MINE} .titlebar-title`)).toHaveText('我的');
 }
 
-// Page transitions last 300 ms; a screenshot waits for them to end.
-const settle = (page: Page) => page.waitForTimeout(400);
-
 const row = (page: Page, label: string) =>
   page.locator(MINE).getByRole('button', { name: label, exact: true });
 
@@ -37,8 +35,7 @@ test('the mine icon opens the mine page; agreements open outside, the lists insi
 }) => {
   await context.addInitScript(recordOpens);
   await openMine(page);
-  await settle(page);
-  await page.screenshot({ path: test.info().outputPath('mine.png') });
+  await shot(page, 'mine');
 
   await row(page, '用户协议').click();
   await row(page, '隐私政策').click();
@@ -59,8 +56,7 @@ test('the mine icon opens the mine page; agreements open outside, the lists insi
     await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin');
     await expect(page.frameLocator(`${WEB} iframe`).locator('h1')).toContainText(heading);
     if (label === '个人信息收集清单') {
-      await settle(page);
-      await page.screenshot({ path: test.info().outputPath('web-view.png') });
+      await shot(page, 'web-view');
       // A mailto link inside the list is no web address: it stays out of the web view.
       await page.frameLocator(`${WEB} iframe`).locator('a[href^="mailto:"]').first().click();
       await expect(frame).toHaveAttribute('src', new RegExp(`${path}$`));
@@ -96,8 +92,7 @@ test('the about page shows logo, name, version and the ICP line with its targets
   await expect(about.locator('.about-version')).toHaveText(/^版本号：\d+\.\d+\.\d+/);
   // From server/config/app-settings.json.
   await expect(about.locator('.about-icp')).toHaveText('ICP备案号：京ICP备2025000000号-1A >');
-  await settle(page);
-  await page.screenshot({ path: test.info().outputPath('about.png') });
+  await shot(page, 'about');
   await about.locator('.about-icp').click();
   await about.getByRole('button', { name: '《用户协议》' }).click();
   await about.getByRole('button', { name: '《隐私协议》' }).click();
@@ -123,14 +118,12 @@ test('feedback: an empty text is refused, a typed one reaches the server and is 
   const marker = `夜里读数跳动-${Date.now()}`;
   const field = fb.getByRole('textbox', { name: '反馈内容' });
   await field.fill(marker);
-  await settle(page);
-  await page.screenshot({ path: test.info().outputPath('feedback.png') });
+  await shot(page, 'feedback');
   await fb.getByRole('button', { name: '提交反馈' }).click();
   await expect(page.locator('.prompt-message')).toHaveText('感谢您的宝贵意见\n我们会针对您的意见作出改善~');
   await expect(fb).toHaveCount(0);
   await expect(page.locator(MINE)).toBeVisible();
-  await settle(page);
-  await page.screenshot({ path: test.info().outputPath('feedback-thanks.png') });
+  await shot(page, 'feedback-thanks');
   expect((await serverRows(request, 'feedback')).find((r) => r.message === marker)).toMatchObject({
     contact: '',
   });
@@ -170,18 +163,18 @@ test('withdrawal through the mine page wipes the data and the next start asks fo
 test('customer service shows the contact from the server and opens the web chat with the identity', async ({
   page,
   context,
+  app,
 }) => {
   await context.addInitScript(recordOpens);
   await page.goto('/');
   await reachMainPage(page);
-  await navigate(page, 'pushNamed', '/ui/mine/ServicePage');
+  await app.pushRoute('/ui/mine/ServicePage');
   const service = page.locator('.route[data-route="/ui/mine/ServicePage"]');
   await expect(service.locator('.service-row')).toHaveText([
     '客服邮箱 service@lightbox.example',
     '客服在线时间： 09:00-18:00',
   ]);
-  await settle(page);
-  await page.screenshot({ path: test.info().outputPath('service.png') });
+  await shot(page, 'service');
   await service.locator('.service-chat').click();
   await expect.poll(() => opened(page)).toHaveLength(1);
   const chat = new URL((await opened(page))[0]!);
@@ -195,10 +188,11 @@ test('customer service shows the contact from the server and opens the web chat 
 test('the titled web page shows its address under a black title; other schemes never load', async ({
   page,
   consoleLog,
+  app,
 }) => {
   await page.goto('/');
   await reachMainPage(page);
-  await navigate(page, 'pushNamed', '/page/web/simpleWebViewTitlePage', {
+  await app.pushRoute('/page/web/simpleWebViewTitlePage', {
     title: '隐私政策',
     url: '/legal/privacy-policy.html',
   });
@@ -208,12 +202,11 @@ test('the titled web page shows its address under a black title; other schemes n
   await expect(
     page.frameLocator('.route[data-route="/page/web/simpleWebViewTitlePage"] iframe').locator('h1'),
   ).toBeVisible();
-  await settle(page);
-  await page.screenshot({ path: test.info().outputPath('web-view-titled.png') });
+  await shot(page, 'web-view-titled');
   await titled.getByRole('button', { name: '返回' }).click();
   await expect(titled).toHaveCount(0);
 
-  await navigate(page, 'pushNamed', '/page/web/SimpleWebViewPage', {
+  await app.pushRoute('/page/web/SimpleWebViewPage', {
     title: 'x',
     url: 'javascript:alert(1)',
   });

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { expect, navigate, reachMainPage, test } from './fixtures';
+import { AppDriver, shot } from './driver';
+import { expect, reachMainPage, test } from './fixtures';
 import { writeToneWav } from './wav';
 
 const MIC_TEXT = '该功能需要使用您麦克风录制周围噪音，需要授予麦克风权限后方能使用。';
@@ -68,9 +69,7 @@ test.describe('a permission allowed in the settings after a refusal', () => {
         await expect(readout).toHaveText('50.3dB', { timeout: 10_000 });
         await expect(page.locator('.band-selected')).toHaveText('40~60dB一般，普通室内通话的声音');
         await expect(page.locator('.prompt')).toHaveCount(0);
-        await page.screenshot({
-          path: test.info().outputPath(`decibel-after-grant-${how.split(' ')[1]}.png`),
-        });
+        await shot(page, `decibel-after-grant-${how.split(' ')[1]}`);
       });
     }
   });
@@ -78,7 +77,7 @@ test.describe('a permission allowed in the settings after a refusal', () => {
   test('the protractor opens its camera once the camera is allowed', async () => {
     const { context, page } = await refusingPage();
     // Opened on a refused camera (a permission taken away while the page was away).
-    await navigate(page, 'pushNamed', '/ui/protractorPage');
+    await new AppDriver(page).pushRoute('/ui/protractorPage');
     const video = page.locator('video.camera-preview');
     await expect(video).toHaveAttribute('data-camera', 'none');
     await context.grantPermissions(['camera']);
@@ -100,8 +99,7 @@ test.describe('flashlight with the camera refused', () => {
     await page.getByRole('button', { name: '手电筒' }).tap();
     await page.getByRole('button', { name: '打开手电筒' }).tap();
     await expect(page.locator('.prompt', { hasText: TORCH_TEXT })).toBeVisible();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: test.info().outputPath('flashlight-ask.png') });
+    await shot(page, 'flashlight-ask');
     await refuseToSettings(page, TORCH_TEXT, '相机');
     await expect(page.locator('.toast')).toHaveCount(0);
     await expect(page.locator('.flashlight-lamp')).toHaveAttribute('src', /img_sdt_off/);
@@ -122,7 +120,7 @@ test.describe('flashlight with the camera refused', () => {
 test.describe('level with the motion sensors refused', () => {
   test.use({ permissions: [] });
 
-  test('its bubbles move once the sensors are allowed', async ({ page, context }) => {
+  test('its bubbles move once the sensors are allowed', async ({ page, context, app }) => {
     const cdp = await context.newCDPSession(page);
     for (const type of ['accelerometer', 'magnetometer'] as const) {
       await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
@@ -140,9 +138,10 @@ test.describe('level with the motion sensors refused', () => {
     await set(-4.9);
     await page.goto('/');
     await reachMainPage(page);
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.pushRoute('/ui/levelPage');
     const horizontal = page.locator('[data-readout="horizontal"] b');
     await expect(horizontal).toHaveText('-°');
+    // Still nothing a moment later: an absence needs a stretch of real time to show.
     await page.waitForTimeout(500);
     await expect(horizontal).toHaveText('-°');
     await context.grantPermissions(['accelerometer', 'magnetometer']);

@@ -1,20 +1,9 @@
 import type { Page } from '@playwright/test';
+import { AppDriver, shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 const RUNS = 10_000;
 const READINGS = 12;
-
-type Win = Window & {
-  __app: {
-    appState: {
-      db: {
-        engine: { run(sql: string, bind?: unknown[]): Promise<number> };
-        lightDataDao: Record<string, (...a: unknown[]) => Promise<unknown>>;
-      };
-    };
-  };
-  __pageReads: number;
-};
 
 // Run i (id i, from 1): readings i % 100, + 10, … so its minimum is i % 100, its maximum that + 110.
 const SEED = `INSERT INTO LightData (startTime, endTime, title, jsonData, maxNum, minNum, averageNum)
@@ -30,28 +19,17 @@ FROM n`;
 async function seededRecords(page: Page) {
   await page.goto('/');
   await reachMainPage(page);
-  const n = await page.evaluate(
-    ([sql, runs, readings]) => (window as unknown as Win).__app.appState.db.engine.run(sql, [runs, readings]),
-    [SEED, RUNS, READINGS] as const,
-  );
+  const app = new AppDriver(page);
+  const n = await app.sqlRun(SEED, [RUNS, READINGS]);
   expect(n).toBe(RUNS);
   // Counts the list's page reads from here on.
-  await page.evaluate(() => {
-    const w = window as unknown as Win;
-    const dao = w.__app.appState.db.lightDataDao;
-    const read = dao.findLightDataPage!.bind(dao);
-    w.__pageReads = 0;
-    dao.findLightDataPage = (...a: unknown[]) => {
-      w.__pageReads++;
-      return read(...a);
-    };
-  });
+  await app.countRecordPageReads();
   await page.getByRole('button', { name: '记录', exact: true }).tap();
   return page.locator('.records-page .rec-list');
 }
 
 const card = (page: Page, id: number) => page.locator(`.records-page .rec-card[data-record="${id}"]`);
-const pageReads = (page: Page) => page.evaluate(() => (window as unknown as Win).__pageReads);
+const pageReads = (page: Page) => new AppDriver(page).recordPageReads();
 
 test.describe('records tab with 10,000 saved runs', () => {
   test.setTimeout(180_000);
@@ -66,6 +44,7 @@ test.describe('records tab with 10,000 saved runs', () => {
     const oldest = card(page, 1);
     for (let i = 0; i < 2000 && !(await oldest.isVisible()); i++) {
       await list.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+      // A flick's pace: the list gets a moment to load the next page between flicks.
       await page.waitForTimeout(10);
     }
     await expect(oldest).toBeVisible();
@@ -77,7 +56,7 @@ test.describe('records tab with 10,000 saved runs', () => {
     await expect(details).toBeVisible();
     await expect(details.locator('.light-chart')).toHaveAttribute('data-points', String(READINGS));
     await expect(details.locator('.det-figures')).toHaveText('最小值：1最大值：111平均值：56');
-    await page.screenshot({ path: '/tmp/records-scale-details.png' });
+    await shot(page, 'records-scale-details');
   });
 
   test('a delete takes out one card and reads the list no more', async ({ page }) => {
@@ -97,6 +76,6 @@ test.describe('records tab with 10,000 saved runs', () => {
     await expect(card(page, RUNS)).toBeVisible();
     await expect(card(page, RUNS - 2)).toBeVisible();
     expect(await pageReads(page)).toBe(reads);
-    await page.screenshot({ path: '/tmp/records-scale-deleted.png' });
+    await shot(page, 'records-scale-deleted');
   });
 });

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 // Saving a run when the storage is full, and a reload right after the tap on "保存".
@@ -54,7 +55,7 @@ test.describe('saving a run', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 });
     await saveButton(page).tap();
     await expect(page.getByText('保存失败，存储空间不足')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('save-failed.png') });
+    await shot(page, 'save-failed');
     // The run is still there to be saved: the prompt stays.
     await expect(page.getByText('测量记录还未保存，是否保存？')).toBeVisible();
     await expect(page.getByText('数据保存成功')).toHaveCount(0);

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { scopePage, setFile } from './backendHooks';
-import { expect, navigate, reachMainPage, test } from './fixtures';
+import { shot as keepShot } from './driver';
+import { expect, reachMainPage, test } from './fixtures';
 
 // Every page on common phone shapes, a tablet, a landscape tab and a desktop window: each control a
 // finger can see must be the thing under its centre, not the tab bar, the banner or the simulator.
@@ -36,24 +36,10 @@ const PAGES = [
   '/ui/mine/MinePage',
 ] as const;
 
-const SHOTS = process.env.SHOTS;
-if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  await settled(page);
+function shot(page: Page, name: string) {
   const { width, height } = page.viewportSize()!;
-  await page.screenshot({ path: `${SHOTS}/${width}x${height}-${name}.png` });
+  return keepShot(page, `${width}x${height}-${name}`);
 }
-
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 
 /**
  * The controls on show whose centre is not theirs, each brought into view first as a user would
@@ -271,6 +257,7 @@ for (const shape of SHAPES) {
     if (turned(shape)) {
       test('asks to turn the phone, over every page, and keeps the app for when it is upright', async ({
         page,
+        app,
       }) => {
         await page.goto('/');
         const notice = page.locator('.turn-notice');
@@ -295,7 +282,7 @@ for (const shape of SHAPES) {
         await page.setViewportSize({ width: shape.height, height: shape.width });
         await reachMainPage(page);
         await expect(notice).toHaveCount(0);
-        await navigate(page, 'pushNamed', '/ui/rulerPage');
+        await app.pushRoute('/ui/rulerPage');
         await expect(
           page.locator('.route[data-route="/ui/rulerPage"] .ruler-scale-top text').first(),
         ).toBeVisible();
@@ -315,18 +302,22 @@ for (const shape of SHAPES) {
       return;
     }
 
-    test('no control of a main tab or a tool page is covered, and each draws whole', async ({ page }) => {
+    test('no control of a main tab or a tool page is covered, and each draws whole', async ({
+      page,
+      app,
+    }) => {
       await faceDown(page);
       await page.goto('/');
       await reachMainPage(page);
       await visitTabs(page, 'tab');
 
       for (const name of PAGES) {
-        await navigate(page, 'pushNamed', name);
+        await app.pushRoute(name);
         const route = page.locator(`.route[data-route="${name}"]`);
         await expect(route).toBeVisible();
         await expect(route.locator('.page-loading')).toHaveCount(0);
-        // Pages that ask for a permission first are judged with their question showing.
+        // Pages that ask for a permission first are judged with their question showing. The question
+        // follows a permission query of the page's own, with nothing on the screen to wait for before it.
         await page.waitForTimeout(300);
         await shot(page, `page-${name.split('/').pop()}`);
         expect(await coveredControls(page, '.frame'), name).toEqual([]);

@@ -1,4 +1,5 @@
-import { expect, navigate, reachMainPage, test } from './fixtures';
+import { shot } from './driver';
+import { expect, reachMainPage, test } from './fixtures';
 
 test.describe('first start', () => {
   test('shows the start page, then the main page on the light tab', async ({ page, consoleLog }) => {
@@ -6,14 +7,14 @@ test.describe('first start', () => {
     await page.goto('/');
     await expect(page.locator('.brand-slogan')).toHaveText('手机光感强度测试工具');
     await expect(page.locator('.brand-name')).toHaveText('光照强度测试仪');
-    await page.screenshot({ path: test.info().outputPath('start-page.png') });
+    await shot(page, 'start-page');
     await reachMainPage(page);
     // Not agreed: 100 ms, then the open-screen page's 2000 ms wait before the main page.
     expect(Date.now() - t0).toBeGreaterThanOrEqual(2100);
     await expect(page.locator('.pager-page[data-tab="2"]')).toBeInViewport();
     await expect(page.locator('.tab-selected')).toHaveCount(0);
     expect(consoleLog.has('users: 0')).toBe(true);
-    await page.screenshot({ path: test.info().outputPath('main-page.png') });
+    await shot(page, 'main-page');
   });
 });
 
@@ -62,28 +63,29 @@ test.describe('main page', () => {
 
   test('a pushed page keeps the main page below and leaves with the back key or its arrow', async ({
     page,
+    app,
   }) => {
     await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).click();
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.pushRoute('/ui/levelPage');
     await expect(page.getByRole('heading', { name: '水平仪' })).toBeVisible();
     await page.goBack();
     await expect(page.locator('.route')).toHaveCount(1);
     // The page below kept its state: still on the decibel tab.
     await expect(page.locator('.tab-selected .tab-title')).toHaveText('分贝仪');
-    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await app.pushRoute('/ui/rulerPage');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.route')).toHaveCount(1);
   });
 
-  test('an instant route switches at once; a standard one slides for 300 ms', async ({ page }) => {
-    await navigate(page, 'pushNamed', '/ui/FlashlightPage');
+  test('an instant route switches at once; a standard one slides for 300 ms', async ({ page, app }) => {
+    await app.pushRoute('/ui/FlashlightPage');
     const instant = page.locator('.route[data-route="/ui/FlashlightPage"]');
     await expect(instant).toBeVisible();
     expect(await instant.getAttribute('class')).not.toContain('route-enter');
     await page.goBack();
     await expect(instant).toHaveCount(0);
 
-    await navigate(page, 'pushNamed', '/ui/mine/MinePage');
+    await app.pushRoute('/ui/mine/MinePage');
     const standard = page.locator('.route[data-route="/ui/mine/MinePage"]');
     await expect(standard).toHaveClass(/route-enter/);
     await expect(standard).not.toHaveClass(/route-enter/, { timeout: 2000 });
@@ -92,16 +94,8 @@ test.describe('main page', () => {
     await expect(standard).toHaveCount(0, { timeout: 2000 });
   });
 
-  test('an unknown route name fails and the current page stays', async ({ page }) => {
-    const error = await page.evaluate(() => {
-      const app = (window as unknown as { __app: { navigator: { pushNamed(n: string): unknown } } }).__app;
-      try {
-        app.navigator.pushNamed('/ui/page/mainpage');
-        return '';
-      } catch (e) {
-        return (e as Error).message;
-      }
-    });
+  test('an unknown route name fails and the current page stays', async ({ page, app }) => {
+    const error = await app.tryPushRoute('/ui/page/mainpage');
     expect(error).toContain('/ui/page/mainpage');
     await expect(page.locator('.route')).toHaveCount(1);
   });

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContextOptions, Download, Page, TestInfo } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 import { writeToneWav } from './wav';
 
@@ -33,16 +34,6 @@ async function toneBrowser(
   };
   return { browser, options };
 }
-
-/** Animations over (the dialog's opening), for a picture. */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 
 /** The page scrolled to its end, the panel whole on screen. */
 const panelInView = (page: Page) =>
@@ -108,7 +99,7 @@ test.describe('a 1 kHz tone of amplitude 0.01', () => {
     await page.getByRole('button', { name: '重置' }).tap();
     await expect(page.locator('.sound-time')).toHaveText('0:03', { timeout: 10_000 });
     for (const f of ['leq', 'lmax', 'lmin']) await expect(value(page, f)).toHaveText('50.3');
-    await page.screenshot({ path: test.info().outputPath('sound-panel-1khz.png') });
+    await shot(page, 'sound-panel-1khz');
 
     const file = await downloaded(page, () => page.getByRole('button', { name: '导出' }).tap());
     expect(file.name).toMatch(/^噪音记录_\d{8}_\d{6}\.csv$/);
@@ -139,8 +130,7 @@ test.describe('a 1 kHz tone of amplitude 0.01', () => {
     const dialog = page.locator('.prompt', { hasText: '声级校准' });
     await expect(dialog.locator('.sound-cal-now')).toContainText('未校准 LAF 50.3 dB');
     await dialog.getByLabel('参考声级').fill('60');
-    await settled(page);
-    await page.screenshot({ path: test.info().outputPath('sound-calibration.png') });
+    await shot(page, 'sound-calibration');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect(value(page, 'level')).toHaveText('60.0');
@@ -175,7 +165,7 @@ test.describe('a 100 Hz tone of amplitude 0.01', () => {
     expect(z - a).toBeLessThan(19.4);
     expect(z - c).toBeGreaterThan(0.1);
     expect(z - c).toBeLessThan(0.5);
-    await page.screenshot({ path: test.info().outputPath('sound-panel-100hz.png') });
+    await shot(page, 'sound-panel-100hz');
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 const CAMERA_TEXT = '该功能需要使用您相机预览测量物体，需要授予相机权限后方能使用';
@@ -24,8 +25,7 @@ test.describe('tools list', () => {
     expect(boxes[0].top).toBe(boxes[1].top);
     expect(boxes[2].top).toBe(boxes[3].top);
     expect(boxes[4].width).toBeCloseTo(330, 0);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: test.info().outputPath('tools-list.png') });
+    await shot(page, 'tools-list');
 
     for (const [label, route] of [
       ['尺子', '/ui/rulerPage'],
@@ -51,12 +51,11 @@ test.describe('tools list', () => {
     await expect(topRoute(page)).toHaveAttribute('data-route', '/ui/FlashlightPage');
     const lamp = page.locator('.flashlight-lamp');
     await expect(lamp).toHaveAttribute('src', /img_sdt_off/);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: test.info().outputPath('flashlight.png') });
+    await shot(page, 'flashlight');
     await page.getByRole('button', { name: '打开手电筒' }).click();
     await expect(page.locator('.toast')).toHaveText('未检测到手电筒，开启失败，请稍后重试');
     await expect(lamp).toHaveAttribute('src', /img_sdt_off/);
-    await page.screenshot({ path: test.info().outputPath('flashlight-no-torch.png') });
+    await shot(page, 'flashlight-no-torch');
     // Still usable: a second tap tries again and reports again.
     await page.locator('.flashlight-switch').click();
     await expect(page.locator('.toast')).toHaveCount(2);

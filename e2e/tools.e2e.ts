@@ -1,22 +1,15 @@
-import type { CDPSession, Page } from '@playwright/test';
-import { expect, navigate, reachMainPage, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { type AppDriver, shot } from './driver';
+import { expect, reachMainPage, test } from './fixtures';
 
 type Xyz = { x: number; y: number; z: number };
 
-async function sensors(page: Page): Promise<(acc: Xyz, mag: Xyz) => Promise<void>> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  for (const type of ['accelerometer', 'magnetometer'] as const) {
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
-  }
+function sensors(app: AppDriver): (acc: Xyz, mag: Xyz) => Promise<void> {
   return async (acc, mag) => {
-    await cdp.send('Emulation.setSensorOverrideReadings', { type: 'accelerometer', reading: { xyz: acc } });
-    await cdp.send('Emulation.setSensorOverrideReadings', { type: 'magnetometer', reading: { xyz: mag } });
+    await app.motionReading('accelerometer', acc);
+    await app.motionReading('magnetometer', mag);
   };
 }
-
-/** Lets the dialogs' opening animation finish before a screenshot. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -40,18 +33,19 @@ test.describe('level', () => {
 
   test('its bubbles and readouts follow emulated accelerometer and magnetometer readings', async ({
     page,
+    app,
   }) => {
-    const set = await sensors(page);
+    const set = sensors(app);
     await set({ x: 0, y: 0, z: 9.8 }, FIELD);
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.pushRoute('/ui/levelPage');
     const horizontal = page.locator('[data-readout="horizontal"] b');
     const vertical = page.locator('[data-readout="vertical"] b');
     await expect(horizontal).toHaveText(/^-?0°$/);
     await expect(vertical).toHaveText(/^-?0°$/);
     // 0.5 px per design unit: the circle's bubble rests at 188 units.
     await expect.poll(() => offset(page, '[data-bubble="circle"]')).toEqual({ left: 94, top: 94 });
-    await page.screenshot({ path: test.info().outputPath('level-flat.png') });
+    await shot(page, 'level-flat');
 
     // Rolled 30° to the right (x = -g sin 30°, z = g cos 30°), then tipped forward as well.
     await set({ x: -4.9, y: 0, z: 8.5 }, FIELD);
@@ -64,35 +58,15 @@ test.describe('level', () => {
     await expect(vertical).not.toHaveText(/^-?0°$/);
     const v = await offset(page, '[data-bubble="vertical"]');
     expect(v.top).toBeLessThan(116);
-    await page.screenshot({ path: test.info().outputPath('level-tilted.png') });
+    await shot(page, 'level-tilted');
   });
 
-  test('releases its sensors when it closes', async ({ page }) => {
+  test('releases its sensors when it closes', async ({ page, app }) => {
     await openApp(page);
-    const count = () =>
-      page.evaluate(() => {
-        const w = window as unknown as { __sensorCount?: number };
-        return w.__sensorCount ?? 0;
-      });
+    const count = () => app.sensorStreams();
     // Counted through the app's own adapter: each start and stop of a sensor stream.
-    await page.evaluate(() => {
-      const app = (window as unknown as { __app: { platform: { motion: Record<string, unknown> } } }).__app;
-      const w = window as unknown as { __sensorCount: number };
-      w.__sensorCount = 0;
-      const motion = app.platform.motion as Record<string, (...a: unknown[]) => () => void>;
-      for (const name of ['accelerometer', 'magnetometer']) {
-        const real = motion[name]!.bind(motion);
-        motion[name] = (...a: unknown[]) => {
-          w.__sensorCount++;
-          const stop = real(...a);
-          return () => {
-            w.__sensorCount--;
-            stop();
-          };
-        };
-      }
-    });
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.countSensorStreams();
+    await app.pushRoute('/ui/levelPage');
     await expect.poll(count).toBe(2);
     await page.getByRole('button', { name: '返回' }).tap();
     await expect.poll(count).toBe(0);
@@ -115,9 +89,10 @@ test.describe('level where motion must be allowed first', () => {
 
   test('the tile asks within its tap; allowed, the page has no bar and its bubbles move', async ({
     page,
+    app,
   }) => {
     await page.addInitScript(askingBrowser, 'granted');
-    const set = await sensors(page);
+    const set = sensors(app);
     await set({ x: -4.9, y: 0, z: 8.5 }, FIELD);
     await openApp(page);
     await page.getByRole('button', { name: '工具箱' }).tap();
@@ -127,29 +102,26 @@ test.describe('level where motion must be allowed first', () => {
     await expect(page.locator('.motion-access')).toHaveCount(0);
   });
 
-  test('refused, the page says how to allow it', async ({ page }) => {
+  test('refused, the page says how to allow it', async ({ page, app }) => {
     await page.addInitScript(askingBrowser, 'denied');
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/levelPage');
+    await app.pushRoute('/ui/levelPage');
     await expect(page.locator('.motion-access')).toContainText('需要允许访问“运动与方向”才能测量');
     await page.getByRole('button', { name: '允许' }).tap();
     await expect(page.locator('.motion-access')).toContainText('请在浏览器的网站设置中允许后重新打开本页');
-    await page.screenshot({ path: test.info().outputPath('level-motion-refused.png') });
+    await shot(page, 'level-motion-refused');
   });
 });
 
 test.describe('ruler', () => {
-  test('lines follow the finger and read what the scale shows', async ({ page, consoleLog }) => {
+  test('lines follow the finger and read what the scale shows', async ({ page, consoleLog, app }) => {
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await app.pushRoute('/ui/rulerPage');
     const area = page.locator('.ruler-area');
     await expect(area).toBeVisible();
     await expect(page.locator('.ruler-tag')).toHaveCount(0);
     const box = (await area.boundingBox())!;
-    await page.mouse.move(box.x + 130, box.y + 300);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 160, box.y + 280, { steps: 4 });
-    await page.mouse.up();
+    await app.touchDrag({ x: box.x + 130, y: box.y + 300 }, { x: box.x + 160, y: box.y + 280 }, 4);
     expect(consoleLog.has('dx:130 dy:300')).toBe(true);
     // rulerX = 130 − 5 + 30 = 155 → 155 / 50 − 0.5 = 2.6; rulerY = 300 − 5 − 20 = 275 → 275 / 50 − 0.7 = 4.8.
     await expect(page.locator('[data-line="vertical"] .ruler-tag')).toHaveText('2.6\ncm');
@@ -158,10 +130,10 @@ test.describe('ruler', () => {
     const line = await page.locator('[data-line="vertical"] .ruler-stroke').boundingBox();
     const tick = await page.locator('.ruler-scale-top line').nth(26).boundingBox();
     expect(Math.abs(line!.x + line!.width / 2 - (tick!.x + tick!.width / 2))).toBeLessThan(1);
-    await page.screenshot({ path: test.info().outputPath('ruler.png') });
+    await shot(page, 'ruler');
     // Kept app-wide: opened again, the lines are where they were.
     await page.getByRole('button', { name: '返回' }).tap();
-    await navigate(page, 'pushNamed', '/ui/rulerPage');
+    await app.pushRoute('/ui/rulerPage');
     await expect(page.locator('[data-line="vertical"] .ruler-tag')).toHaveText('2.6\ncm');
   });
 });
@@ -169,7 +141,7 @@ test.describe('ruler', () => {
 test.describe('protractor', () => {
   test.use({ permissions: ['camera'] });
 
-  test('shows the fake camera live, measures a drag and locks the picture', async ({ page }) => {
+  test('shows the fake camera live, measures a drag and locks the picture', async ({ page, app }) => {
     await openApp(page);
     // Through the tools tab: the camera gate lets the tile open the page.
     await page.getByRole('button', { name: '工具箱' }).tap();
@@ -185,23 +157,17 @@ test.describe('protractor', () => {
     // Straight above the drawn vertex: 360 − 7.5 = 172.5 px across, 740 − 81 = 659 down.
     const touch = page.locator('.protractor-touch');
     const box = (await touch.boundingBox())!;
-    await page.mouse.move(100, box.y + 50);
-    await page.mouse.down();
-    await page.mouse.move(172.5, box.y + 100, { steps: 5 });
-    await page.mouse.up();
+    await app.touchDrag({ x: 100, y: box.y + 50 }, { x: 172.5, y: box.y + 100 });
     await expect(page.locator('.protractor-angle')).toHaveText('90.0°');
     // On to 45° above the left of the vertex (172.5, 659): 100 px left and 100 px up.
-    await page.mouse.move(172.5, box.y + 100);
-    await page.mouse.down();
-    await page.mouse.move(72.5, 559, { steps: 5 });
-    await page.mouse.up();
+    await app.touchDrag({ x: 172.5, y: box.y + 100 }, { x: 72.5, y: 559 });
     await expect(page.locator('.protractor-angle')).toHaveText('45.0°');
     // The drawn line's outer end lies on the same 45° ray from the vertex.
     const knob = (await page.locator('.protractor-knob').boundingBox())!;
     const kx = knob.x + knob.width / 2;
     const ky = knob.y + knob.height / 2;
     expect((Math.atan2(659 - ky, 172.5 - kx) * 180) / Math.PI).toBeCloseTo(45, 0);
-    await page.screenshot({ path: test.info().outputPath('protractor-live.png') });
+    await shot(page, 'protractor-live');
 
     await page.getByRole('button', { name: '锁定' }).tap();
     await expect(page.locator('img.camera-photo')).toBeVisible();
@@ -209,14 +175,13 @@ test.describe('protractor', () => {
       .poll(() => page.locator('img.camera-photo').evaluate((i: HTMLImageElement) => i.naturalWidth))
       .toBeGreaterThan(0);
     await expect(page.locator('video.camera-preview')).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('protractor-locked.png') });
+    await shot(page, 'protractor-locked');
     await page.getByRole('button', { name: '重新测量' }).tap();
     await expect(video).toHaveAttribute('data-camera', 'live');
 
     await page.getByRole('button', { name: '测量帮助' }).tap();
     await expect(page.getByText('测量帮助', { exact: true })).toBeVisible();
-    await settled(page);
-    await page.screenshot({ path: test.info().outputPath('protractor-help.png') });
+    await shot(page, 'protractor-help');
     await page.getByRole('button', { name: '开始测量' }).tap();
     await expect(page.getByText('测量帮助', { exact: true })).toHaveCount(0);
   });
@@ -231,11 +196,14 @@ test.describe('distance and height', () => {
   const TOP_45 = { x: 0, y: 50, z: -50 };
   const UPRIGHT_FIELD = { x: 0, y: -20, z: -35 };
 
-  test('170 cm, foot at 30° and top at 45° measure 259.81 cm away and 409.81 cm tall', async ({ page }) => {
-    const set = await sensors(page);
+  test('170 cm, foot at 30° and top at 45° measure 259.81 cm away and 409.81 cm tall', async ({
+    page,
+    app,
+  }) => {
+    const set = sensors(app);
     await set(FOOT_30, UPRIGHT_FIELD);
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/DistancePage');
+    await app.pushRoute('/ui/DistancePage');
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加底部');
     await expect(page.locator('video.camera-preview')).toHaveAttribute('data-camera', 'live');
 
@@ -248,30 +216,21 @@ test.describe('distance and height', () => {
     const input = page.getByLabel('身高', { exact: true });
     await input.pressSequentially('1a7-05');
     await expect(input).toHaveValue('170');
-    await settled(page);
-    await page.screenshot({ path: test.info().outputPath('distance-height.png') });
+    await shot(page, 'distance-height');
     await page.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.distance-height')).toHaveText('170.0cm');
 
     await page.getByRole('button', { name: '拍照' }).tap();
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加顶部');
     await expect(page.getByRole('button', { name: '重拍' })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('distance.png') });
+    await shot(page, 'distance');
     await page.getByRole('button', { name: '重拍' }).tap();
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加底部');
     await page.getByRole('button', { name: '拍照' }).tap();
 
     await set(TOP_45, UPRIGHT_FIELD);
     // The distance page stores readings; wait until the new one has arrived.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as unknown as { __app: { toolsState: { gravity: { value?: number[] } } } }).__app
-              .toolsState.gravity.value?.[2],
-        ),
-      )
-      .toBe(-50);
+    await expect.poll(async () => (await app.gravity())?.[2]).toBe(-50);
     await page.getByRole('button', { name: '拍照' }).tap();
 
     const result = page.locator('.route[data-route="/ui/DistanceResultPage"]');
@@ -285,7 +244,7 @@ test.describe('distance and height', () => {
       '目标距离259.81cm',
       '目标高度409.81cm',
     ]);
-    await page.screenshot({ path: test.info().outputPath('distance-result.png') });
+    await shot(page, 'distance-result');
 
     await page.getByRole('button', { name: '重新测量' }).tap();
     await expect(page.locator('.route[data-route="/ui/DistancePage"]')).toBeVisible();
@@ -297,11 +256,11 @@ test.describe('distance and height', () => {
     await expect(page.locator('.route')).toHaveCount(1);
   });
 
-  test('a level foot capture gives a message, not a number, and stays on the page', async ({ page }) => {
-    const set = await sensors(page);
+  test('a level foot capture gives a message, not a number, and stays on the page', async ({ page, app }) => {
+    const set = sensors(app);
     await set({ x: 0, y: 9.8, z: 0 }, UPRIGHT_FIELD);
     await openApp(page);
-    await navigate(page, 'pushNamed', '/ui/DistancePage');
+    await app.pushRoute('/ui/DistancePage');
     await page.locator('.distance-height').tap();
     await page.getByLabel('身高', { exact: true }).fill('170');
     await page.getByRole('button', { name: '确定' }).tap();
@@ -309,18 +268,10 @@ test.describe('distance and height', () => {
     await page.getByRole('button', { name: '拍照' }).tap();
     await expect(page.locator('.distance-hint')).toHaveText('靶心对准物体添加顶部');
     await set(TOP_45, UPRIGHT_FIELD);
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as unknown as { __app: { toolsState: { gravity: { value?: number[] } } } }).__app
-              .toolsState.gravity.value?.[2],
-        ),
-      )
-      .toBe(-50);
+    await expect.poll(async () => (await app.gravity())?.[2]).toBe(-50);
     await page.getByRole('button', { name: '拍照' }).tap();
     await expect(page.getByText('拍摄底部时手机未向下倾斜，无法计算距离，请重拍底部')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('distance-level-foot.png') });
+    await shot(page, 'distance-level-foot');
     await expect(page.locator('.route[data-route="/ui/DistancePage"]')).toBeVisible();
     await expect(page.locator('.route[data-route="/ui/DistanceResultPage"]')).toHaveCount(0);
   });

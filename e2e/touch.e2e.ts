@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
 const calculator = (page: Page) => page.locator('.pager-page[data-tab="1"]');
@@ -54,7 +55,7 @@ test('the uppercase dialog opened on touch-down survives the release of that tou
   await page.waitForTimeout(400);
   await expect(openDialogs(page)).toHaveCount(1);
   await expect(page.getByTestId('upper-text')).toHaveText('壹仟贰佰叁拾肆圆伍角陆分');
-  await page.screenshot({ path: test.info().outputPath('uppercase-after-release.png') });
+  await shot(page, 'uppercase-after-release');
 
   // A tap of its own on the backdrop still closes it.
   await touch(cdp, { x: at.x, y: at.y });
@@ -90,9 +91,10 @@ test('the history page opened on touch-down takes no click from the release that
     ),
   ).toBe('/page/reckon/CalculatorHistoryPage');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // A click from the release would come at once: a moment of real time shows there is none.
   await page.waitForTimeout(400);
   expect(await clicks()).toEqual([]);
-  await page.screenshot({ path: test.info().outputPath('history-after-release.png') });
+  await shot(page, 'history-after-release');
 
   // The page's own taps arrive as before.
   await touch(cdp, at);
