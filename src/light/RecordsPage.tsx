@@ -1,5 +1,5 @@
-import { batch, useSignalEffect } from '@preact/signals';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { batch, effect } from '@preact/signals';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../app/app';
 import { useApp } from '../app/context';
 import { log } from '../base/log';
@@ -90,11 +90,16 @@ export function RecordsPage() {
   // The first page is asked for while the page is first built, not after its first frame.
   useState(() => void loadRecords(app));
   const built = useRef(false);
-  useSignalEffect(() => {
-    const selected = app.tabIndex.value === RECORDS_TAB;
-    if (selected && built.current) void loadRecords(app);
-    built.current = true;
-  });
+  // Run within the tap's own task: the list is asked for at once, not an animation frame later.
+  useEffect(
+    () =>
+      effect(() => {
+        const selected = app.tabIndex.value === RECORDS_TAB;
+        if (selected && built.current) void loadRecords(app);
+        built.current = true;
+      }),
+    [app],
+  );
   const rows = app.lightMeterState.records.value;
   const complete = app.lightMeterState.recordsComplete.value;
   return (
