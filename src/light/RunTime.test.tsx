@@ -37,7 +37,10 @@ function mount() {
       now += ms;
       vi.advanceTimersByTime(ms);
     });
-  const stop = () => act(() => void (recording.value = false));
+  const stop = () =>
+    act(() => {
+      recording.value = false;
+    });
   return { root, line, tick, stop };
 }
 
