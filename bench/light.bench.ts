@@ -20,7 +20,7 @@ const HEAP_TARGET_MB = 1;
 
 export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower; the light sensor is Chromium's virtual sensor set through the DevTools protocol.`,
-  "Reading to painted frame: from the sensor's own \"reading\" event (stamped by a listener registered before the app's) to the end of the frame that shows the new value text: a message posted from that frame's animation-frame callback is handled only after the frame's style, layout and paint. Readings 1 s apart in real time, the app's clock moved 1 s per reading so the throttle lets each through.",
+  "Reading to painted frame: from the sensor's own \"reading\" event (stamped by a listener registered before the app's) to the end of the frame that shows the new value text: a message posted from that frame's animation-frame callback is handled only after the frame's style, layout and paint. Readings 1 s apart in real time, sent without page script; the app's clock is real time, moved on at a reading only as far as its one-second throttle needs (a listener registered before the app's).",
   `Light run: the whole page's main-thread task time (DevTools "TaskDuration") over ${CPU_READINGS} readings one second apart, each a new value, chart and ring on screen, page CPU ${CPU_SLOWDOWN}x slower.`,
   `Records: ${RECORD_ROWS} rows of ${RECORD_READINGS} readings inserted through the app's database; from handing the query's rows to the records tab to the next frame, median of ${RENDERS}.`,
   `Heap: JS heap after a forced GC, after the 11th reading (chart loaded, window full) and after reading ${RUN_READINGS} of a run, one reading per simulated second (the 3-minute limit ends the run at 180).`,
@@ -78,9 +78,36 @@ function stampReadings() {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+/**
+ * The app's clock runs with real time, moved on at a reading only as far as needed to put that reading
+ * a second after the one before: readings sent a second apart then all pass the app's one-second
+ * throttle, the run time ticks as on a phone, and no page script runs per reading for the bench.
+ */
+function stepClock() {
+  const w = window as unknown as { __skew: number; __lastReading: number };
+  w.__skew = 0;
+  w.__lastReading = Number.NEGATIVE_INFINITY;
+  const Orig = (window as unknown as { AmbientLightSensor?: new (o?: object) => EventTarget })
+    .AmbientLightSensor;
+  if (!Orig) return;
+  class Stepped extends Orig {
+    constructor(o?: object) {
+      super(o);
+      // Registered before the app's own listener, so the app reads the moved clock.
+      this.addEventListener('reading', () => {
+        const t = Date.now() + w.__skew;
+        if (t - w.__lastReading < 1000) w.__skew += 1000 - (t - w.__lastReading);
+        w.__lastReading = Date.now() + w.__skew;
+      });
+    }
+  }
+  (window as unknown as { AmbientLightSensor: unknown }).AmbientLightSensor = Stepped;
+}
+
 async function lightContext(ctx: BenchContext): Promise<BrowserContext> {
   const context = await (await ctx.browser()).newContext({ ...PHONE, permissions: ['ambient-light-sensor'] });
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(stepClock);
   return context;
 }
 
@@ -99,22 +126,18 @@ async function openMeter(
   const agree = page.getByRole('button', { name: '同意并继续' });
   const tabs = page.locator('.tabbar');
   await agree.or(tabs).first().waitFor({ timeout: 60_000 });
-  if (await agree.isVisible()) await agree.click();
+  if (await agree.isVisible()) await agree.tap();
   await page.locator('.lm-start').waitFor({ timeout: 60_000 });
-  // The app's clock, moved by hand: the one-second throttle and the 3-minute limit read it.
+  // The one-second throttle and the 3-minute limit read this clock; see stepClock.
   await page.evaluate(() => {
-    const w = window as unknown as Win & { __clock: number };
-    w.__clock = Date.now();
-    w.__app.now = () => new Date(w.__clock);
+    const w = window as unknown as Win & { __skew: number };
+    w.__app.now = () => new Date(Date.now() + w.__skew);
   });
   return { page, sensor };
 }
 
-/** One reading that the throttle lets through: the app's clock moves a second, the value changes. */
+/** One reading, waited for on the page: the value changes and the app's clock moves (stepClock). */
 async function read(page: Page, sensor: CDPSession, lux: number) {
-  await page.evaluate(() => {
-    (window as unknown as { __clock: number }).__clock += 1000;
-  });
   await sensor.send('Emulation.setSensorOverrideReadings', {
     type: 'ambient-light',
     reading: { single: { value: lux } },
@@ -128,10 +151,7 @@ async function read(page: Page, sensor: CDPSession, lux: number) {
 }
 
 /** The reading of `lux` without waiting for it on the page, which would add work of its own. */
-async function readQuietly(page: Page, sensor: CDPSession, lux: number) {
-  await page.evaluate(() => {
-    (window as unknown as { __clock: number }).__clock += 1000;
-  });
+async function readQuietly(sensor: CDPSession, lux: number) {
   await sensor.send('Emulation.setSensorOverrideReadings', {
     type: 'ambient-light',
     reading: { single: { value: lux } },
@@ -149,15 +169,15 @@ async function readingToScreen(
   try {
     const { page, sensor } = await openMeter(ctx, context);
     await throttleCpu(page, CPU_SLOWDOWN);
-    await page.locator('.lm-start').click();
+    await page.locator('.lm-start').tap();
     await page.waitForFunction(() => (window as unknown as Win).__shownTimes.length >= 1);
     for (let i = 1; i <= READINGS; i++) {
-      // Readings come a second apart at the closest (the throttle), so the last one's ring and chart
-      // animations have ended, as on a phone.
+      // A reading a second, as the app's throttle takes them; not waited for on the page, where
+      // polling would run script of its own beside the measured frames (each is checked below).
       await page.waitForTimeout(1000);
-      await read(page, sensor, luxAt(i));
+      await readQuietly(sensor, luxAt(i));
     }
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(1000);
     const { readings, shown } = await page.evaluate(() => {
       const w = window as unknown as Win;
       return { readings: w.__readingTimes, shown: w.__shownTimes };
@@ -177,6 +197,8 @@ async function readingToScreen(
         dom.push(s.dom - r.t);
       }
     }
+    if (frame.length < READINGS)
+      throw new Error(`${frame.length} of ${READINGS} readings reached the screen`);
     // The first reading pays for the chart's first load; it is left out.
     return { frame: frame.slice(1), raf: raf.slice(1), dom: dom.slice(1) };
   } finally {
@@ -201,7 +223,7 @@ async function runCpu(ctx: BenchContext): Promise<number> {
     let i = 3;
     return await busyPerSecond(session, CPU_READINGS, async () => {
       for (let k = 0; k < CPU_READINGS; k++) {
-        await readQuietly(page, sensor, luxAt(++i));
+        await readQuietly(sensor, luxAt(++i));
         await page.waitForTimeout(1000);
       }
     });
@@ -271,7 +293,7 @@ async function heapGrowth(ctx: BenchContext): Promise<{ before: number; after: n
       await heap.send('HeapProfiler.collectGarbage');
       return ((await heap.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     };
-    await page.locator('.lm-start').click();
+    await page.locator('.lm-start').tap();
     let before = 0;
     for (let i = 1; i <= RUN_READINGS; i++) {
       await read(page, sensor, luxAt(i));

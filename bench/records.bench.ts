@@ -23,6 +23,7 @@ export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower. Runs of ${READINGS} readings (about 4 kB each) seeded in one INSERT … SELECT through the app's own database connection (the worker on OPFS).`,
   'Tap → cards painted: from the touchstart of a tap on the records tab to a message posted from the first animation frame after the tab\'s list got its rows (so after that frame\'s paint). "first visit" is the first tap after a start of the app with the runs already stored (the app builds the tab, hidden, once the main page is idle, paints it beyond the screen on the pager layer and fetches the pictures a first tap shows, and reads its list again on the tap); "again" is the median of later visits, each after a second on the light tab.',
   "Heap: the page's JS heap after two forced collections (HeapProfiler.collectGarbage), with the tab shown; the SQLite worker's memory is its own.",
+  'Delete: the newest run deleted from its card (the dialog\'s "删除" tapped); the app\'s list reads (findLightDataPage, findAllLightData) are counted from that tap to the painted list without its card.',
   `Read: the list's first query (${PAGE} runs, card columns), median of ${READS}, from the page through the worker; IndexedDB: getAll of the same ${PAGE} runs (same objects, readings included) from a store of all the runs, in the same page, same throttling.`,
 ];
 
@@ -31,7 +32,10 @@ type AppWin = Window & {
     appState: {
       db: {
         engine: { run(sql: string, bind?: unknown[]): Promise<number> };
-        lightDataDao: { findLightDataPage(before: number | undefined, limit: number): Promise<unknown[]> };
+        lightDataDao: {
+          findLightDataPage(before: number | undefined, limit: number): Promise<unknown[]>;
+          findAllLightData(): Promise<unknown[]>;
+        };
       };
     };
   };
@@ -164,6 +168,38 @@ async function reads(page: Page, runs: number) {
   );
 }
 
+/**
+ * Deletes the newest run from its card, as a user does: the time from the tap on the dialog's "删除" to
+ * the frame without its card, and the list reads the app made meanwhile (a reload would read a page).
+ */
+async function deleteNewest(page: Page): Promise<{ ms: number; reads: number; gone: boolean }> {
+  await page.evaluate(() => {
+    const w = window as unknown as AppWin & { __listReads: number };
+    const dao = w.__app.appState.db.lightDataDao;
+    w.__listReads = 0;
+    for (const name of ['findLightDataPage', 'findAllLightData'] as const) {
+      const f = dao[name].bind(dao) as (...a: unknown[]) => Promise<unknown[]>;
+      (dao as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        w.__listReads++;
+        return f(...a);
+      };
+    }
+  });
+  const card = page.locator('[data-tab="4"] .rec-card').first();
+  const id = await card.getAttribute('data-record');
+  await card.getByRole('button', { name: '删除记录' }).tap();
+  const confirm = page.getByRole('button', { name: '删除', exact: true });
+  await confirm.waitFor();
+  const ms = await tapToPaint(page, confirm, {
+    kind: 'signal',
+    path: 'lightMeterState.records',
+    selector: '[data-tab="4"] .rec-card',
+  });
+  const gone = (await page.locator(`[data-tab="4"] .rec-card[data-record="${id}"]`).count()) === 0;
+  const reads = await page.evaluate(() => (window as unknown as { __listReads: number }).__listReads);
+  return { ms, reads, gone };
+}
+
 async function measure(ctx: BenchContext, runs: number, targetMs: number): Promise<Row[]> {
   const { page, session, close } = await openApp(ctx);
   try {
@@ -199,6 +235,8 @@ async function measure(ctx: BenchContext, runs: number, targetMs: number): Promi
     await seedIndexedDb(page, runs);
     await cpu.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const r = await reads(page, runs);
+    ctx.progress(`  ${runs} runs: deleting the newest run`);
+    const del = await deleteNewest(page);
     const againMs = median(again);
     const label = `${runs.toLocaleString('en')} runs`;
     return [
@@ -235,6 +273,14 @@ async function measure(ctx: BenchContext, runs: number, targetMs: number): Promi
       { metric: `${label}: list read, oldest ${PAGE} (p50, info)`, value: round(r.deep, 2), unit: 'ms' },
       { metric: `${label}: IndexedDB getAll, same ${PAGE} runs (p50)`, value: round(r.idb, 2), unit: 'ms' },
       { metric: `${label}: IndexedDB getAll, all runs (info)`, value: round(r.idbAll), unit: 'ms' },
+      {
+        metric: `${label}: delete, list reads until its card is gone`,
+        value: del.gone ? del.reads : 'card still shown',
+        unit: 'reads',
+        target: '0 (no reload)',
+        ok: del.gone && del.reads === 0,
+      },
+      { metric: `${label}: delete, "删除" tap → list painted (info)`, value: round(del.ms), unit: 'ms' },
     ];
   } finally {
     await close();

@@ -3,6 +3,7 @@ import { basename, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createContext } from './lib/context';
 import { ServerStartError } from './lib/server';
+import { goalRows, verdictLine } from './lib/summary';
 import { formatTable, type TableRow } from './lib/table';
 import type { BenchModule } from './lib/types';
 
@@ -104,7 +105,11 @@ if (stopping) {
 }
 printTable();
 for (const { mod } of modules) for (const note of mod.notes ?? []) console.log(`${mod.name}: ${note}`);
-const misses = rows.filter((r) => r.ok === false).length;
-if (misses) console.log(`\n${misses} target(s) missed.`);
+// Every target in one place, last: the figure and verdict of each, and what was not measured.
+const ran = new Set(modules.map(({ mod }) => mod.name));
+const goals = goalRows(rows, ran);
+console.log('\nTargets:\n');
+console.log(formatTable(goals));
+console.log(`\n${verdictLine(goals)}`);
 // A missed target is a finding, not a crash; only a benchmark that could not run fails the command.
 process.exit(failed ? 1 : 0);

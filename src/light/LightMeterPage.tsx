@@ -1,4 +1,4 @@
-import { type ReadonlySignal, useComputed, useSignalEffect } from '@preact/signals';
+import { effect, type ReadonlySignal, useComputed } from '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
 import { TitleBar } from '../shell/TitleBar';
@@ -80,11 +80,17 @@ function Dial({ s, children }: { s: LightMeterState; children?: preact.Component
   const shown = useComputed(() => Math.round(percent.value * 10) / 10);
   const upper = useRef<HTMLDivElement>(null);
   const lower = useRef<HTMLDivElement>(null);
-  useSignalEffect(() => {
-    const turn = ringCoverTurns(percent.value);
-    if (upper.current) upper.current.style.transform = `rotate(${turn.upper}deg)`;
-    if (lower.current) lower.current.style.transform = `rotate(${turn.lower}deg)`;
-  });
+  // Turned within the reading's own task: the reading's frame shows it without an animation-frame
+  // callback and a timer of its own.
+  useEffect(
+    () =>
+      effect(() => {
+        const turn = ringCoverTurns(percent.value);
+        if (upper.current) upper.current.style.transform = `rotate(${turn.upper}deg)`;
+        if (lower.current) lower.current.style.transform = `rotate(${turn.lower}deg)`;
+      }),
+    [percent],
+  );
   return (
     <div class="lm-dial">
       <div

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { ChartInput, ChartKind, ChartMessage, OffscreenSize } from './chartDraw';
 import type { ChartModel } from './chartModel';
 import { dotColors, INITIAL_DOT_MEMORY } from './chartModel';
@@ -78,7 +78,9 @@ export function LineChart({
     };
   }, [kind, u]);
 
-  useEffect(() => {
+  // Sent with the render, not after the next paint: a new point costs the page no timer task of its
+  // own, and the chart's worker starts drawing a frame sooner.
+  useLayoutEffect(() => {
     drawn.current?.update(input(model));
   }, [model]);
 

@@ -1,5 +1,6 @@
-import { batch, useSignalEffect } from '@preact/signals';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { batch, effect } from '@preact/signals';
+import { Component } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import type { LightData } from '../data/records';
@@ -42,9 +43,25 @@ export async function loadRecords(app: RecordsDeps): Promise<void> {
   const rows = await app.appState.db.lightDataDao.findLightDataPage(undefined, RECORDS_PAGE);
   if (generation !== p.generation) return;
   const state = app.lightMeterState;
+  const kept = sameCards(state.records.peek(), rows);
   batch(() => {
-    state.records.value = rows;
+    state.records.value = kept;
     state.recordsComplete.value = rows.length < RECORDS_PAGE;
+  });
+}
+
+const CARD_FIELDS = ['id', 'title', 'startTime', 'endTime', 'minNum', 'maxNum', 'averageNum'] as const;
+
+/**
+ * The new page with each unchanged run as the object already shown, so that a visit that finds the
+ * same runs redraws no card.
+ */
+function sameCards(shown: LightData[] | undefined, rows: LightData[]): LightData[] {
+  if (!shown?.length) return rows;
+  const byId = new Map(shown.map((r) => [r.id, r]));
+  return rows.map((r) => {
+    const old = byId.get(r.id);
+    return old && CARD_FIELDS.every((f) => old[f] === r[f]) ? old : r;
   });
 }
 
@@ -96,11 +113,16 @@ export function RecordsPage() {
   // The first page is asked for while the page is first built, not after its first frame.
   useState(() => void loadRecords(app));
   const built = useRef(false);
-  useSignalEffect(() => {
-    const selected = app.tabIndex.value === RECORDS_TAB;
-    if (selected && built.current) void loadRecords(app);
-    built.current = true;
-  });
+  // Run within the tap's own task: the list is asked for at once, not an animation frame later.
+  useEffect(
+    () =>
+      effect(() => {
+        const selected = app.tabIndex.value === RECORDS_TAB;
+        if (selected && built.current) void loadRecords(app);
+        built.current = true;
+      }),
+    [app],
+  );
   const rows = app.lightMeterState.records.value;
   const complete = app.lightMeterState.recordsComplete.value;
   return (
@@ -162,15 +184,27 @@ function RecordList({ app, rows, generation }: { app: LightDeps; rows: LightData
     <div class="rec-list" ref={list} onScroll={measure} data-count={rows.length}>
       <div style={{ height: `calc(${TOP + rows.length * PITCH + BOTTOM} * var(--u))` }} />
       {shown.map((row, k) => (
-        <RecordCard key={row.id ?? `i${range.first + k}`} app={app} row={row} index={range.first + k} />
+        <KeptCard key={row.id ?? `i${range.first + k}`} app={app} row={row} index={range.first + k} />
       ))}
     </div>
   );
 }
 
+type CardProps = { app: LightDeps; row: LightData; index: number };
+
+/** A card drawn again only when its run or its place changes. */
+class KeptCard extends Component<CardProps> {
+  override shouldComponentUpdate(next: CardProps) {
+    return next.row !== this.props.row || next.index !== this.props.index || next.app !== this.props.app;
+  }
+  override render() {
+    return <RecordCard {...this.props} />;
+  }
+}
+
 const num = (v: number | undefined) => (v == null ? 'null' : String(v));
 
-function RecordCard({ app, row, index }: { app: LightDeps; row: LightData; index: number }) {
+function RecordCard({ app, row, index }: CardProps) {
   const askDelete = (e: Event) => {
     e.stopPropagation();
     openPrompt(app.dialogs, {

@@ -106,7 +106,8 @@ export class LightMeterState {
   /** Sets the floating-window switch and stores it. */
   setWindowShown(shown: boolean) {
     this.windowShown.value = shown;
-    this.prefs().setBool(PrefKey.windowShow, shown);
+    // Each reading confirms the switch: the store is written only when it changes.
+    if (this.prefs().bool(PrefKey.windowShow) !== shown) this.prefs().setBool(PrefKey.windowShow, shown);
   }
 
   /** Reads the switch back from the preferences; absent counts as off. */
