@@ -1,5 +1,5 @@
 import { startDatabaseWorker, wipeWorkerDatabase } from '../data/workerDatabase';
-import { LEVEL_PROCESSOR } from '../decibel/levelStream';
+import { LEVEL_PROCESSOR } from '../decibel/levelProcessor';
 import { apertureSetting, cameraLuxFormula } from '../light/luxEstimate';
 import { analyticsCollectorUrl } from '../net/serviceConfig';
 import type { AdSdk } from '../platform/adChannels';

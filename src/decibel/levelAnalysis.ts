@@ -1,6 +1,6 @@
 import type { MicAnalysis } from '../platform/microphone';
 import { encodeReport, levelMessage } from './levelMessages';
-import { MIC_BUFFER_SIZE, MIC_BUFFERS_PER_LEVEL } from './levelStream';
+import { MIC_BUFFER_SIZE, MIC_BUFFERS_PER_LEVEL } from './levelProcessor';
 import { bufferDb } from './noiseLevel';
 import { LevelAnalyser, type LevelReport } from './soundLevels';
 
