@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { throttleCpu } from './lib/browser';
 import { median, round } from './lib/stats';
-import { arm, heapAfterGc, openApp, type PaintWait, restartApp } from './lib/tapToPaint';
+import { arm, heapAfterGc, openApp, type PaintWait, paintedAfterTouch, restartApp } from './lib/tapToPaint';
 import type { BenchContext, Row } from './lib/types';
 
 export const name = 'history';
@@ -153,23 +153,7 @@ async function fingerTapToPaint(page: Page, session: CDPSession, target: Locator
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   await page.waitForTimeout(Math.max(0, HOLD_MS - (performance.now() - down)));
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForFunction(
-    () => (window as unknown as { __probe: Probe }).__probe.paintedAt > 0,
-    undefined,
-    {
-      timeout: 60_000,
-    },
-  );
-  const probe = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
-  if (probe.error) throw new Error(probe.error);
-  if (!probe.tapAt) throw new Error('the touch reached the page without a touchstart');
-  return probe.paintedAt - probe.tapAt;
-}
-
-interface Probe {
-  tapAt: number;
-  paintedAt: number;
-  error?: string;
+  return paintedAfterTouch(page);
 }
 
 async function measure(ctx: BenchContext, days: number): Promise<Row[]> {

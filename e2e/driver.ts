@@ -277,16 +277,7 @@ export class AppDriver {
 
   /** Saves light runs straight into the table, as an earlier visit would have left them. */
   insertLightRuns(rows: LightRunRow[]) {
-    return this.onApp(
-      'insertLightRuns',
-      async (app, rows) => {
-        for (const r of rows)
-          await app.appState.db.lightDataDao.insertLightData(
-            r as Parameters<typeof app.appState.db.lightDataDao.insertLightData>[0],
-          );
-      },
-      rows,
-    );
+    return this.insertRows('insertLightRuns', 'light', rows);
   }
 
   /** Every calculator history line. */
@@ -299,15 +290,24 @@ export class AppDriver {
   }
 
   insertCalculatorRows(rows: CalculatorRow[]) {
+    return this.insertRows('insertCalculatorRows', 'calculator', rows);
+  }
+
+  private insertRows(what: string, table: 'light' | 'calculator', rows: (LightRunRow | CalculatorRow)[]) {
     return this.onApp(
-      'insertCalculatorRows',
-      async (app, rows) => {
-        for (const r of rows)
-          await app.appState.db.calculatorInfoDao.insertCalculatorInfo(
-            r as Parameters<typeof app.appState.db.calculatorInfoDao.insertCalculatorInfo>[0],
-          );
+      what,
+      async (app, { table, rows }) => {
+        const db = app.appState.db;
+        for (const r of rows) {
+          if (table === 'light')
+            await db.lightDataDao.insertLightData(r as Parameters<typeof db.lightDataDao.insertLightData>[0]);
+          else
+            await db.calculatorInfoDao.insertCalculatorInfo(
+              r as Parameters<typeof db.calculatorInfoDao.insertCalculatorInfo>[0],
+            );
+        }
       },
-      rows,
+      { table, rows },
     );
   }
 

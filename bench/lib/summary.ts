@@ -8,37 +8,30 @@ interface Goal {
   metric?: RegExp;
 }
 
+/** The records tab's four targets at one size of saved runs. */
+function recordsGoals(size: string): Goal[] {
+  const at = (what: string) => new RegExp(`^${size} runs: ${what}`);
+  return [
+    { goal: `records, ${size} runs: tap → first cards painted`, bench: 'records', metric: at('tap') },
+    { goal: `records, ${size} runs: JS heap`, bench: 'records', metric: at('JS heap') },
+    {
+      goal: `records, ${size} runs: read vs IndexedDB getAll`,
+      bench: 'records',
+      metric: at('list read, newest'),
+    },
+    {
+      goal: `records, ${size} runs: delete without reloading the list`,
+      bench: 'records',
+      metric: at('delete, list reads'),
+    },
+  ];
+}
+
 // The app's performance targets in one list, so that a part that did not run, or a figure that went
 // missing from a part, shows as "not measured" instead of quietly leaving the table.
 export const GOALS: readonly Goal[] = [
-  { goal: 'records, 10,000 runs: tap → first cards painted', bench: 'records', metric: /^10,000 runs: tap/ },
-  { goal: 'records, 10,000 runs: JS heap', bench: 'records', metric: /^10,000 runs: JS heap/ },
-  {
-    goal: 'records, 10,000 runs: read vs IndexedDB getAll',
-    bench: 'records',
-    metric: /^10,000 runs: list read, newest/,
-  },
-  {
-    goal: 'records, 10,000 runs: delete without reloading the list',
-    bench: 'records',
-    metric: /^10,000 runs: delete, list reads/,
-  },
-  {
-    goal: 'records, 100,000 runs: tap → first cards painted',
-    bench: 'records',
-    metric: /^100,000 runs: tap/,
-  },
-  { goal: 'records, 100,000 runs: JS heap', bench: 'records', metric: /^100,000 runs: JS heap/ },
-  {
-    goal: 'records, 100,000 runs: read vs IndexedDB getAll',
-    bench: 'records',
-    metric: /^100,000 runs: list read, newest/,
-  },
-  {
-    goal: 'records, 100,000 runs: delete without reloading the list',
-    bench: 'records',
-    metric: /^100,000 runs: delete, list reads/,
-  },
+  ...recordsGoals('10,000'),
+  ...recordsGoals('100,000'),
   { goal: 'history: open → painted, reads only the shown days', bench: 'history' },
   { goal: 'decibel tab: main thread while listening, allocation', bench: 'decibel' },
   { goal: 'light run: main thread per second', bench: 'light', metric: /^light run/ },

@@ -72,6 +72,11 @@ export function arm(wait: PaintWait) {
 export async function tapToPaint(page: Page, target: Locator, wait: PaintWait): Promise<number> {
   await page.evaluate(arm, wait);
   await target.tap();
+  return paintedAfterTouch(page);
+}
+
+/** Waits for the armed probe's frame; milliseconds from the touch's time stamp to that frame. */
+export async function paintedAfterTouch(page: Page): Promise<number> {
   await page.waitForFunction(
     () => (window as unknown as { __probe: Probe }).__probe.paintedAt > 0,
     undefined,
@@ -81,7 +86,7 @@ export async function tapToPaint(page: Page, target: Locator, wait: PaintWait): 
   );
   const probe = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
   if (probe.error) throw new Error(probe.error);
-  if (!probe.tapAt) throw new Error('the tap reached the page without a touchstart');
+  if (!probe.tapAt) throw new Error('the touch reached the page without a touchstart');
   return probe.paintedAt - probe.tapAt;
 }
 
