@@ -4,7 +4,7 @@ import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../app/app';
+import type { LightDeps } from './lightContext';
 import type { LightRecorder } from './lightRecorder';
 import { RunTime } from './RunTime';
 
@@ -26,7 +26,10 @@ class FakeWorker {
 function mount() {
   let now = 0;
   const recording = signal(true);
-  const app = { lightMeterState: { isRecording: recording }, now: () => new Date(now) } as unknown as App;
+  const app = {
+    lightMeterState: { isRecording: recording },
+    now: () => new Date(now),
+  } as unknown as LightDeps;
   const recorder = { runStartedAt: 0 } as LightRecorder;
   const root = document.createElement('div');
   document.body.append(root);
