@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeMicrophone } from '../platform/microphone';
 import { LEVEL_ANALYSIS } from './levelAnalysis';
-import { listenLevels, MIC_LEVEL_PERIOD_MS } from './levelStream';
+import { MIC_LEVEL_PERIOD_MS } from './levelProcessor';
+import { listenLevels } from './levelStream';
 import { bufferDb } from './noiseLevel';
 
 const listener = () => ({ levels: [] as number[], errors: [] as unknown[] });

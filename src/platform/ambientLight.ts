@@ -1,7 +1,5 @@
 import type { Unsubscribe } from '../base/unsubscribe';
 
-export type { Unsubscribe } from '../base/unsubscribe';
-
 /** Why no readings come: no sensor class in this browser, permission refused, or no working sensor. */
 export type LightProblem = 'unsupported' | 'denied' | 'unreadable';
 

@@ -1,7 +1,5 @@
 import type { Unsubscribe } from '../base/unsubscribe';
 
-export type { Unsubscribe } from '../base/unsubscribe';
-
 export type Vec3 = [number, number, number];
 
 /** Accelerometer and magnetometer streams with a sampling period. */
