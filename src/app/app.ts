@@ -6,7 +6,8 @@ import { START_CALLS_BUDGET_MS } from '../base/config';
 import { CalculatorState } from '../calculator/calculatorState';
 import { type ConsentDeps, type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
-import type { DatabaseProvider } from '../data/appDatabase';
+import { CHECK_AT_OPEN_UP_TO, type DatabaseProvider } from '../data/appDatabase';
+import { DatabaseCheckSchedule } from '../data/databaseCheck';
 import type { LightAds } from '../light/adGate';
 import { FloatingWindowHandle } from '../light/floatingWindowHandle';
 import { LightMeterState } from '../light/lightMeterState';
@@ -44,6 +45,10 @@ export interface AppOptions {
   openScreenAds?: OpenScreenAds;
   /** Replaces the rewarded video and interstitials around a light run (tests bring their own). */
   lightAds?: LightAds;
+  /** Database files bigger than this, in bytes, are checked after the start, not before the main page. */
+  checkAtOpenUpTo?: number;
+  /** Starts the app again from its first page (a reload in a browser). */
+  restart?: () => void;
 }
 
 const realWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -75,6 +80,11 @@ export class App {
   readonly startBudget = new StartBudget(START_CALLS_BUDGET_MS);
   /** Shown over the start page while another tab holds the app. */
   readonly openElsewhere = signal(false);
+  readonly restart: () => void;
+
+  // The database's check: before the main page for a small file, later for a big one.
+  readonly checkAtOpenUpTo: number;
+  readonly databaseCheck: DatabaseCheckSchedule;
 
   readonly adSlots = new AdSlots();
   private adCallsLoad: Promise<AdCalls> | undefined;
@@ -100,6 +110,9 @@ export class App {
     this.database = opts.database;
     this.wait = opts.wait ?? realWait;
     this.now = opts.now ?? (() => new Date());
+    this.restart = opts.restart ?? (() => location.reload());
+    this.checkAtOpenUpTo = opts.checkAtOpenUpTo ?? CHECK_AT_OPEN_UP_TO;
+    this.databaseCheck = new DatabaseCheckSchedule(() => this.appState.prefs.peek(), this.now);
     this.navigator = new AppNavigator(generateRoute, this.wait);
     this.dialogs = new DialogHost(this.wait);
     this.loading = new LoadingSpinner(this.dialogs);

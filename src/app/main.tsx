@@ -46,8 +46,12 @@ export async function main() {
 /** What the browser tests hand the app through an init script; no other build reads it. */
 function browserTestOptions(): Partial<AppOptions> {
   if (import.meta.env.MODE !== 'e2e') return {};
-  const given = (window as unknown as { __testAppOptions?: Pick<AppOptions, 'lightAds'> }).__testAppOptions;
-  return given?.lightAds ? { lightAds: given.lightAds } : {};
+  const given = (window as unknown as { __testAppOptions?: Pick<AppOptions, 'lightAds' | 'checkAtOpenUpTo'> })
+    .__testAppOptions;
+  return {
+    ...(given?.lightAds ? { lightAds: given.lightAds } : {}),
+    ...(given?.checkAtOpenUpTo !== undefined ? { checkAtOpenUpTo: given.checkAtOpenUpTo } : {}),
+  };
 }
 
 void main();

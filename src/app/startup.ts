@@ -4,6 +4,7 @@ import { AppPrefs, PrefKey } from '../data/appPrefs';
 import { type LocalInfo, localInfoText, type UserInfo } from '../data/records';
 import type { App } from './app';
 import { askAboutDamage } from './DatabaseDamageDialog';
+import { checkWhenHidden } from './laterCheck';
 
 /**
  * Opens the database. A file that exists but cannot be read is never replaced on its own: the user is
@@ -11,7 +12,7 @@ import { askAboutDamage } from './DatabaseDamageDialog';
  */
 async function openDatabase(app: App): Promise<AppDatabase> {
   try {
-    return await AppDatabase.open(app.database);
+    return await AppDatabase.open(app.database, { checkUpTo: app.checkAtOpenUpTo });
   } catch (e) {
     if (!(e instanceof UnreadableDatabaseError)) throw e;
     log(e.message);
@@ -73,6 +74,7 @@ export async function initAppState(app: App): Promise<void> {
   }
   if (db.info.relinked) app.toasts.show('数据文件的存储记录曾经损坏，已修复，数据完好');
   s.database.value = db;
+  if (db.check) checkWhenHidden(app, db.check);
 
   const { users, local } = records;
   log(`users: ${users.length}`);

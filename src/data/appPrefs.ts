@@ -27,6 +27,8 @@ export const PrefKey = {
   levelZero: 'LEVEL_ZERO',
   /** Calibration offset of the weighted sound levels, a JSON text. */
   dbCalibration: 'DB_CALIBRATION',
+  /** The last later check of a big database file: its start, its end and whether it found faults, a JSON text. */
+  databaseCheck: 'DATABASE_CHECK',
 } as const;
 
 type Keys = typeof PrefKey;
@@ -41,7 +43,8 @@ type TextKey =
   | Keys['deviceId']
   | Keys['rulerCalibration']
   | Keys['rulerUnit']
-  | Keys['levelZero'];
+  | Keys['levelZero']
+  | Keys['databaseCheck'];
 type IntKey = Keys['lastAgreementTime'] | Keys['adShowVideoCount'] | Keys['daySaveCount'];
 type BoolKey = Keys['windowShow'] | Keys['allowPermissions'];
 

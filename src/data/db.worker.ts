@@ -4,7 +4,14 @@ import { expose, transfer } from 'comlink';
 import { lostFile, type PoolFile, readPoolFiles } from './poolRecords';
 import type { Row } from './records';
 import type { Bind, OpenInfo, OpenResult } from './sqlEngine';
-import { asOo1, integrityProblems, isDamageError, prepareSchema, SqliteConnection } from './sqliteConnection';
+import {
+  asOo1,
+  integrityProblems,
+  isDamageError,
+  type Oo1Db,
+  prepareSchema,
+  SqliteConnection,
+} from './sqliteConnection';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -16,6 +23,8 @@ let conn: SqliteConnection | undefined;
 let closeDb: (() => void) | undefined;
 let pool: Pool | undefined;
 let file = '';
+/** The quick check of the open file, for one the open left unchecked. */
+let checkOpen: (() => string[]) | undefined;
 /** The file that would not open, kept untouched until the user decides. */
 let damaged: { copy(): Promise<Uint8Array> } | undefined;
 
@@ -63,7 +72,7 @@ async function installPool(s: Sqlite3): Promise<Pool> {
 }
 
 /** Opens the pool's file; a file SQLite cannot read is closed again and kept as it is. */
-function openFile(p: Pool): OpenResult {
+function openFile(p: Pool, checkUpTo: number): OpenResult {
   const db = new p.OpfsSAHPoolDb(`/${file}`);
   let created: boolean;
   try {
@@ -74,15 +83,29 @@ function openFile(p: Pool): OpenResult {
     damaged = { copy: async () => p.exportFile(`/${file}`) };
     return { unreadable: { reason: 'notDatabase', message: (e as Error).message } };
   }
-  const problems = created ? [] : integrityProblems(asOo1(db));
+  // The check reads the whole file: a big one is checked later, so the start does not grow with it.
+  const bytes = created ? 0 : fileBytes(asOo1(db));
+  const unchecked = bytes > checkUpTo;
+  const problems = created || unchecked ? [] : integrityProblems(asOo1(db));
   if (problems.length > 0) damaged = { copy: async () => p.exportFile(`/${file}`) };
   closeDb = () => db.close();
   conn = new SqliteConnection(asOo1(db));
-  return { info: { persistent: true, created, path: `opfs:/${file}`, problems } };
+  checkOpen = () => {
+    const found = integrityProblems(asOo1(db));
+    if (found.length > 0) damaged = { copy: async () => p.exportFile(`/${file}`) };
+    return found;
+  };
+  return {
+    info: { persistent: true, created, path: `opfs:/${file}`, problems, ...(unchecked ? { unchecked } : {}) },
+  };
 }
 
+const fileBytes = (db: Oo1Db) =>
+  Number(db.selectValue('PRAGMA page_count') ?? 0) * Number(db.selectValue('PRAGMA page_size') ?? 0);
+
 const api = {
-  async open(name: string): Promise<OpenResult> {
+  /** Files bigger than `checkUpTo` bytes open unchecked; `check` checks them when the user can wait. */
+  async open(name: string, checkUpTo = Number.POSITIVE_INFINITY): Promise<OpenResult> {
     sqlite3 ??= await sqlite3InitModule();
     file = name;
     if (!(await hasPrivateFiles())) {
@@ -92,6 +115,7 @@ const api = {
       closeDb = () => db.close();
       const created = prepareSchema(asOo1(db));
       conn = new SqliteConnection(asOo1(db));
+      checkOpen = () => integrityProblems(asOo1(db));
       const info: OpenInfo = { persistent: false, created, path: ':memory:', problems: [] };
       return { info };
     }
@@ -117,7 +141,7 @@ const api = {
       relinked = true;
     }
     pool = await installPool(sqlite3);
-    const result = openFile(pool);
+    const result = openFile(pool, checkUpTo);
     if ('info' in result) result.info.relinked = relinked;
     return result;
   },
@@ -133,11 +157,17 @@ const api = {
     closeDb?.();
     closeDb = undefined;
     conn = undefined;
+    checkOpen = undefined;
     damaged = undefined;
     // Installing the pool empties the file whose record was lost; an unreadable file is removed.
     pool ??= await installPool(sqlite3);
     pool.unlink(`/${file}`);
-    return openFile(pool);
+    return openFile(pool, Number.POSITIVE_INFINITY);
+  },
+  /** The quick check of the open file: its findings, none when it is sound. */
+  check(): string[] {
+    if (!checkOpen) throw new Error('database is not open');
+    return checkOpen();
   },
   query(sql: string, bind?: Bind): Row[] {
     if (!conn) throw new Error('database is not open');
@@ -151,6 +181,7 @@ const api = {
   async wipe() {
     closeDb?.();
     conn = undefined;
+    checkOpen = undefined;
     // A pool never installed (its record was lost) still holds the old file.
     if (!pool && sqlite3 && (await hasPrivateFiles())) pool = await installPool(sqlite3);
     if (pool) {

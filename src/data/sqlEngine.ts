@@ -15,8 +15,10 @@ export interface OpenInfo {
   /** True when this open created the schema. */
   created: boolean;
   path: string;
-  /** What the integrity check found in a file that opened; empty when it is sound. */
+  /** What the integrity check found in a file that opened; empty when it is sound or unchecked. */
   problems: string[];
+  /** True when the file was too big to check at the open: it is checked later, by its own call. */
+  unchecked?: boolean;
   /** True when the storage pool had lost the record that names the file, and it was written again. */
   relinked?: boolean;
 }

@@ -23,7 +23,7 @@ export function startDatabaseWorker(): Remote<DbWorkerApi> {
 }
 
 /** The browser's database: SQLite in a worker over the origin private file system. */
-export const workerDatabaseProvider: DatabaseProvider = async (file) => {
+export const workerDatabaseProvider: DatabaseProvider = async (file, opts) => {
   if (typeof Worker === 'undefined') return null;
   const api = startDatabaseWorker();
   const engine: SqlEngine = {
@@ -40,9 +40,18 @@ export const workerDatabaseProvider: DatabaseProvider = async (file) => {
     if ('unreadable' in result)
       throw new Error(`a fresh database did not open: ${result.unreadable.message}`);
     const { info } = result;
-    return { engine, info, ...(info.problems.length ? { damage: damage('problems', info.problems) } : {}) };
+    const check = async () => {
+      const problems = await api.check();
+      return problems.length ? damage('problems', problems) : undefined;
+    };
+    return {
+      engine,
+      info,
+      ...(info.problems.length ? { damage: damage('problems', info.problems) } : {}),
+      ...(info.unchecked ? { check } : {}),
+    };
   };
-  const result = await Promise.race([api.open(file), broken!]);
+  const result = await Promise.race([api.open(file, opts?.checkUpTo), broken!]);
   if ('unreadable' in result)
     return { unreadable: damage(result.unreadable.reason, [result.unreadable.message]) };
   return opened(result);
