@@ -17,7 +17,7 @@ export const notes = [
   `Starts: production build on loopback, page CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} fresh contexts after one discarded warm-up; 2nd start = a new page in the same context.`,
   'Chromium cannot throttle workers ("only supported for pages"): the database worker, WASM compile included, runs at full speed.',
   'Database open = when appState.database is set, stamped by a subscription to that signal (no polling delay); all times from navigation start.',
-  `Saved runs: the same start (consent given, file on OPFS) with no runs and with ${SEEDED_RUNS} runs of 180 readings seeded into LightData, median of ${SEEDED_STARTS}; main page = its tab bar in the document.`,
+  `Saved runs: the same start (consent given, file on OPFS) with no runs and with ${SEEDED_RUNS} runs of 180 readings seeded into LightData, median of ${SEEDED_STARTS}; main page = its tab bar in the document. The database open's growth is judged too: waits after it hide part of its growth from the main page's figure.`,
   'Loaded before the main page: every response the page and its workers received from navigation to the tab bar, on a start with consent given and the service worker not yet in control.',
 ];
 
@@ -326,6 +326,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   ctx.progress('  what loads before the main page');
   const before = await loadedBeforeMain(ctx, url);
   const growth = full.main - empty.main;
+  const dbGrowth = full.dbOpen - empty.dbOpen;
 
   const onOpfs = [...first, ...second].every((m) => m.persistent);
   const reopened = second.every((m) => m.created === false);
@@ -356,6 +357,15 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       // Start-up reads no runs: the difference is noise, within a tenth of the start.
       target: '≈ 0 (< 10 %)',
       ok: growth < 0.1 * empty.main,
+    },
+    {
+      // Judged on its own: the start's fixed waits after the open hide half a second of its growth
+      // from the main page's figure.
+      metric: '  database open growth with the saved runs',
+      value: round(dbGrowth),
+      unit: 'ms',
+      target: '≈ 0 (< 10 % of the start)',
+      ok: dbGrowth < 0.1 * empty.main,
     },
     {
       metric: `  database open: no runs / ${SEEDED_RUNS} runs (info)`,

@@ -50,7 +50,11 @@ export const GOALS: readonly Goal[] = [
     bench: 'startup',
     metric: /^loaded before the main page|^ {2}(worker JS|WebAssembly)/,
   },
-  { goal: 'start-up time with the saved runs', bench: 'startup', metric: /^ {2}growth with the saved runs/ },
+  {
+    goal: 'start-up time with the saved runs',
+    bench: 'startup',
+    metric: /^ {2}(database open )?growth with the saved runs/,
+  },
 ];
 
 /**

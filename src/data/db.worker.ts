@@ -115,7 +115,6 @@ const api = {
       closeDb = () => db.close();
       const created = prepareSchema(asOo1(db));
       conn = new SqliteConnection(asOo1(db));
-      checkOpen = () => integrityProblems(asOo1(db));
       const info: OpenInfo = { persistent: false, created, path: ':memory:', problems: [] };
       return { info };
     }
