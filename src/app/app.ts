@@ -7,7 +7,6 @@ import { CalculatorState } from '../calculator/calculatorState';
 import { type ConsentDeps, type ConsentFlow, PrivacyConsentFlow } from '../consent/consentFlow';
 import { EventLog } from '../consent/eventLog';
 import { CHECK_AT_OPEN_UP_TO, type DatabaseProvider } from '../data/appDatabase';
-import { DatabaseCheckSchedule } from '../data/databaseCheck';
 import type { LightAds } from '../light/adGate';
 import { FloatingWindowHandle } from '../light/floatingWindowHandle';
 import { LightMeterState } from '../light/lightMeterState';
@@ -81,10 +80,8 @@ export class App {
   /** Shown over the start page while another tab holds the app. */
   readonly openElsewhere = signal(false);
   readonly restart: () => void;
-
-  // The database's check: before the main page for a small file, later for a big one.
+  /** Database files up to this size are checked before the main page, bigger ones later. */
   readonly checkAtOpenUpTo: number;
-  readonly databaseCheck: DatabaseCheckSchedule;
 
   readonly adSlots = new AdSlots();
   private adCallsLoad: Promise<AdCalls> | undefined;
@@ -112,7 +109,6 @@ export class App {
     this.now = opts.now ?? (() => new Date());
     this.restart = opts.restart ?? (() => location.reload());
     this.checkAtOpenUpTo = opts.checkAtOpenUpTo ?? CHECK_AT_OPEN_UP_TO;
-    this.databaseCheck = new DatabaseCheckSchedule(() => this.appState.prefs.peek(), this.now);
     this.navigator = new AppNavigator(generateRoute, this.wait);
     this.dialogs = new DialogHost(this.wait);
     this.loading = new LoadingSpinner(this.dialogs);

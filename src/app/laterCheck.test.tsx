@@ -63,6 +63,9 @@ async function start(faults: string[]) {
     </AppProviders>,
   );
   await initAppState(app);
+  // The later check's code loads after the start.
+  await import('./laterCheck');
+  await settle();
   const stayedHidden = async () => {
     for (const r of hiddenFor.splice(0)) r();
     await settle();

@@ -1,6 +1,7 @@
 import { log } from '../base/log';
 import type { Unsubscribe } from '../base/unsubscribe';
 import type { DatabaseDamage } from '../data/appDatabase';
+import { DatabaseCheckSchedule } from '../data/databaseCheck';
 import type { App } from './app';
 import { askAboutDamage } from './DatabaseDamageDialog';
 
@@ -16,12 +17,13 @@ export const HIDDEN_FOR_MS = 1000;
  * fresh start asked for then restarts the app, so no page holds the data of the file it replaced.
  */
 export function checkWhenHidden(app: App, check: () => Promise<DatabaseDamage | undefined>): Unsubscribe {
+  const schedule = new DatabaseCheckSchedule(() => app.appState.prefs.peek(), app.now);
   const hidden = () => document.visibilityState === 'hidden';
   const onChange = async () => {
-    if (!hidden() || !app.databaseCheck.due()) return;
+    if (!hidden() || !schedule.due()) return;
     await app.wait(HIDDEN_FOR_MS);
     if (!hidden()) return;
-    const damage = await app.databaseCheck.run(check).catch((e: unknown) => {
+    const damage = await schedule.run(check).catch((e: unknown) => {
       log(`database: the check failed: ${(e as Error).message}`);
       return undefined;
     });

@@ -4,7 +4,6 @@ import { AppPrefs, PrefKey } from '../data/appPrefs';
 import { type LocalInfo, localInfoText, type UserInfo } from '../data/records';
 import type { App } from './app';
 import { askAboutDamage } from './DatabaseDamageDialog';
-import { checkWhenHidden } from './laterCheck';
 
 /**
  * Opens the database. A file that exists but cannot be read is never replaced on its own: the user is
@@ -74,7 +73,9 @@ export async function initAppState(app: App): Promise<void> {
   }
   if (db.info.relinked) app.toasts.show('数据文件的存储记录曾经损坏，已修复，数据完好');
   s.database.value = db;
-  if (db.check) checkWhenHidden(app, db.check);
+  // Only a big file is checked later; its code stays out of the start.
+  const { check } = db;
+  if (check) void import('./laterCheck').then((m) => m.checkWhenHidden(app, check));
 
   const { users, local } = records;
   log(`users: ${users.length}`);
