@@ -17,7 +17,7 @@ export const notes = [
   `Starts: production build on loopback, page CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} fresh contexts after one discarded warm-up; 2nd start = a new page in the same context.`,
   'Chromium cannot throttle workers ("only supported for pages"): the database worker, WASM compile included, runs at full speed.',
   'Database open = when appState.database is set, stamped by a subscription to that signal (no polling delay); all times from navigation start.',
-  `Saved runs: the same start (consent given, file on OPFS) with no runs and with ${SEEDED_RUNS} runs of 180 readings seeded into LightData, median of ${SEEDED_STARTS}; main page = its tab bar in the document. The database open's growth is judged too: waits after it hide part of its growth from the main page's figure.`,
+  `Saved runs: the same start (consent given, file on OPFS) with no runs and with ${SEEDED_RUNS} runs of 180 readings seeded into LightData, median of ${SEEDED_STARTS} each, taken in turns; main page = its tab bar in the document. The database open's growth is judged too: waits after it hide part of its growth from the main page's figure.`,
   'Loaded before the main page: every response the page and its workers received from navigation to the tab bar, on a start with consent given and the service worker not yet in control.',
 ];
 
@@ -114,24 +114,35 @@ async function seedRuns(page: Page, n: number) {
   if (count !== n) throw new Error(`seeded ${count} runs instead of ${n}`);
 }
 
-/** Starts with consent given and `seeded` runs saved: database open and main page, medians in ms. */
-async function seededStarts(ctx: BenchContext, url: string, seeded: number) {
+/** A context with consent given and `seeded` runs saved, ready for its starts. */
+async function seededContext(ctx: BenchContext, url: string, seeded: number) {
   const context = await newPhoneContext(await ctx.browser());
+  await context.addInitScript(recordStart);
+  const first = await context.newPage();
+  await first.goto(url);
+  await agreeOnce(first);
+  if (seeded > 0) await seedRuns(first, seeded);
+  await first.close();
+  return context;
+}
+
+/**
+ * Starts with no runs and with `seeded` runs saved, taken in turns so that the load of the machine
+ * weighs on both alike: database open and main page, medians in ms.
+ */
+async function seededStarts(ctx: BenchContext, url: string, seeded: number) {
+  const contexts = [await seededContext(ctx, url, 0), await seededContext(ctx, url, seeded)];
   try {
-    await context.addInitScript(recordStart);
-    const first = await context.newPage();
-    await first.goto(url);
-    await agreeOnce(first);
-    if (seeded > 0) await seedRuns(first, seeded);
-    await first.close();
-    const marks: StartMarks[] = [];
-    for (let i = 0; i < SEEDED_STARTS; i++) marks.push(await startOnce(context, url, true));
-    return {
-      dbOpen: median(marks.map((m) => m.dbOpen!)),
-      main: median(marks.map((m) => m.main!)),
-    };
+    const marks: StartMarks[][] = [[], []];
+    for (let i = 0; i < SEEDED_STARTS; i++)
+      for (const [k, context] of contexts.entries()) marks[k]!.push(await startOnce(context, url, true));
+    const medians = (m: StartMarks[]) => ({
+      dbOpen: median(m.map((x) => x.dbOpen!)),
+      main: median(m.map((x) => x.main!)),
+    });
+    return { empty: medians(marks[0]!), full: medians(marks[1]!) };
   } finally {
-    await context.close();
+    for (const c of contexts) await c.close();
   }
 }
 
@@ -321,8 +332,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   };
 
   ctx.progress('  starts with no runs and with 10,000 runs saved');
-  const empty = await seededStarts(ctx, url, 0);
-  const full = await seededStarts(ctx, url, SEEDED_RUNS);
+  const { empty, full } = await seededStarts(ctx, url, SEEDED_RUNS);
   ctx.progress('  what loads before the main page');
   const before = await loadedBeforeMain(ctx, url);
   const growth = full.main - empty.main;
