@@ -83,3 +83,17 @@ test('after going on with a damaged big file the runs stay readable, and the nex
   await expect(dialog(page)).toHaveCount(0);
   await findFaults(page);
 });
+
+test('a big file whose first reads fail is checked at once, so a copy and a fresh start are offered', async ({
+  page,
+}) => {
+  const layout = await seed(page, RUNS);
+  await damage(page, { at: 4096 + (layout.roots.UserInfo! - 1) * layout.pageSize, bytes: 64 });
+  await page.goto('/');
+  await expect(dialog(page)).toContainText('无法读取：账号信息', { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: '保存损坏文件的副本' })).toBeVisible();
+  await page.getByRole('button', { name: '清空数据，重新开始' }).tap();
+  await page.getByRole('button', { name: '清空并重新开始' }).tap();
+  await reachMainPage(page);
+  expect(await runsOf(page)).toBe(0);
+});

@@ -59,23 +59,34 @@ export async function initAppState(app: App): Promise<void> {
   s.lastAgreementTime.value = prefs.int(PrefKey.lastAgreementTime) ?? 0;
   let db = await openDatabase(app);
   let records = await readStartRecords(db);
-  if (db.damage || records.failed.length > 0) {
+  let damage = db.damage;
+  let check = db.check;
+  // A big file opens unchecked; when its first reads fail it is checked now, so that the user can
+  // keep a copy of it or start afresh.
+  if (records.failed.length > 0 && check) {
+    damage = await check().catch(() => undefined);
+    check = undefined;
+  }
+  if (damage || records.failed.length > 0) {
     const choice = await askAboutDamage(app, {
-      damage: db.damage,
+      damage,
       opened: true,
       failedTables: records.failed,
     });
-    if (choice === 'afresh' && db.damage) {
+    if (choice === 'afresh' && damage) {
       log('database: starting afresh, as the user chose');
-      db = AppDatabase.from(await db.damage.startAfresh());
+      db = AppDatabase.from(await damage.startAfresh());
+      check = undefined;
       records = await readStartRecords(db);
     }
   }
   if (db.info.relinked) app.toasts.show('数据文件的存储记录曾经损坏，已修复，数据完好');
   s.database.value = db;
   // Only a big file is checked later; its code stays out of the start.
-  const { check } = db;
-  if (check) void import('./laterCheck').then((m) => m.checkWhenHidden(app, check));
+  if (check) {
+    const later = check;
+    void import('./laterCheck').then((m) => m.checkWhenHidden(app, later));
+  }
 
   const { users, local } = records;
   log(`users: ${users.length}`);
