@@ -41,6 +41,8 @@ async function readStartRecords(db: AppDatabase) {
 /** Fills AppState and AppIdentity in their fixed order; done once the database is open and consent is known. */
 export async function initAppState(app: App): Promise<void> {
   const { appState: s, platform } = app;
+  // The back-end client's code loads while the database opens: its first call comes right after.
+  app.services.preload();
   s.packageInfo.value = await platform.packageInfo();
   const channel = await platform.bridge.invoke('getAndroidChannel');
   s.channel.value = typeof channel === 'string' ? channel : '';
