@@ -3,7 +3,10 @@ import { AppDatabase, UnreadableDatabaseError } from '../data/appDatabase';
 import { AppPrefs, PrefKey } from '../data/appPrefs';
 import { type LocalInfo, localInfoText, type UserInfo } from '../data/records';
 import type { App } from './app';
-import { askAboutDamage } from './DatabaseDamageDialog';
+
+/** The damage dialog's code loads only when a file turns out damaged. */
+const askAboutDamage: typeof import('./DatabaseDamageDialog').askAboutDamage = async (...args) =>
+  (await import('./DatabaseDamageDialog')).askAboutDamage(...args);
 
 /**
  * Opens the database. A file that exists but cannot be read is never replaced on its own: the user is
