@@ -13,8 +13,7 @@ import { LightMeterState } from '../light/lightMeterState';
 import { LightSource } from '../light/lightSource';
 import { LoadingSpinner } from '../mine/loadingDialog';
 import { openOutside } from '../mine/openOutside';
-import { createServices } from '../net/appServices';
-import type { ServiceOperations } from '../net/operations';
+import { LazyServices } from '../net/lazyServices';
 import type { ServiceSettings } from '../net/serviceConfig';
 import { SettingsState, UserState } from '../net/states';
 import type { Platform } from '../platform/platform';
@@ -71,7 +70,8 @@ export class App {
   readonly lightMeterState: LightMeterState;
   readonly settingsState = new SettingsState();
   readonly userState = new UserState();
-  readonly services: ServiceOperations;
+  /** The back-end client; its code loads with the first call, or with the start's preload. */
+  readonly services: LazyServices;
   readonly calculatorState: CalculatorState;
   /** The main page's selected tab, 0 to 4. */
   readonly tabIndex = signal(2);
@@ -127,7 +127,7 @@ export class App {
       playRewardVideo: async () => (await this.adCalls()).unlockVideo(),
       showActivityAd: async (slot) => void (await this.adCalls()).showActivityAd(slot),
     };
-    this.services = createServices(this, opts.services);
+    this.services = new LazyServices(this, opts.services);
     this.calculatorState = new CalculatorState(
       () => this.appState.db.calculatorInfoDao,
       this.now,

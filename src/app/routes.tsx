@@ -1,5 +1,4 @@
 import type { ComponentChild } from 'preact';
-import { advertInfoFromJson } from '../net/records';
 import type { PageRoute, RouteKind, RouteSettings } from '../shell/navigator';
 import type { RouteName } from '../shell/routeNames';
 import { lazyPage } from './lazyPage';
@@ -7,7 +6,18 @@ import { lazyPage } from './lazyPage';
 type Builder = (settings: RouteSettings) => () => ComponentChild;
 
 const MainPage = lazyPage(() => import('./MainPage').then((m) => m.MainPage));
-const OpenScreenAdPage = lazyPage(() => import('../ads/OpenScreenAdPage').then((m) => m.OpenScreenAdPage));
+// The ad's map is read with the page's code: its reader sits with the back-end client's records.
+const OpenScreenAdPage = lazyPage(() =>
+  Promise.all([import('../ads/OpenScreenAdPage'), import('../net/records')]).then(
+    ([{ OpenScreenAdPage: Page }, { advertInfoFromJson }]) =>
+      (props: { needPop: boolean; adModel: unknown }) => (
+        <Page
+          needPop={props.needPop}
+          adModel={props.adModel == null ? null : advertInfoFromJson(props.adModel)}
+        />
+      ),
+  ),
+);
 
 const WebViewPage = lazyPage(() => import('../mine/WebViewPage').then((m) => m.WebViewPage));
 
@@ -56,8 +66,7 @@ const openScreen: Builder = (settings) => {
     const needPop = map.needPop;
     if (needPop != null && typeof needPop !== 'boolean')
       throw new TypeError('"needPop" must be a truth value');
-    const adModel = map.adModel == null ? null : advertInfoFromJson(map.adModel);
-    return <OpenScreenAdPage needPop={needPop ?? false} adModel={adModel} />;
+    return <OpenScreenAdPage needPop={needPop ?? false} adModel={map.adModel} />;
   };
 };
 

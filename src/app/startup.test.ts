@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CHANNEL_TABLE } from '../base/config';
 import { AppDatabase } from '../data/appDatabase';
 import { PrefKey } from '../data/appPrefs';
@@ -33,6 +33,21 @@ describe('channel identity', () => {
 });
 
 describe('initAppState', () => {
+  it('starts loading the back-end client before the database opens', async () => {
+    const order: string[] = [];
+    const platform = fakePlatform({
+      database: async () => {
+        order.push('database');
+        return memoryDatabaseProvider();
+      },
+    });
+    const { app } = createTestApp({ platform });
+    const preload = vi.spyOn(app.services, 'preload').mockImplementation(() => void order.push('client'));
+    await initAppState(app);
+    expect(order).toEqual(['client', 'database']);
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+
   it('fills the state in order from a first start', async () => {
     const { app, platform } = createTestApp();
     await initAppState(app);

@@ -3,7 +3,10 @@ import { AppDatabase, UnreadableDatabaseError } from '../data/appDatabase';
 import { AppPrefs, PrefKey } from '../data/appPrefs';
 import { type LocalInfo, localInfoText, type UserInfo } from '../data/records';
 import type { App } from './app';
-import { askAboutDamage } from './DatabaseDamageDialog';
+
+/** The damage dialog's code loads only when a file turns out damaged. */
+const askAboutDamage: typeof import('./DatabaseDamageDialog').askAboutDamage = async (...args) =>
+  (await import('./DatabaseDamageDialog')).askAboutDamage(...args);
 
 /**
  * Opens the database. A file that exists but cannot be read is never replaced on its own: the user is
@@ -41,6 +44,8 @@ async function readStartRecords(db: AppDatabase) {
 /** Fills AppState and AppIdentity in their fixed order; done once the database is open and consent is known. */
 export async function initAppState(app: App): Promise<void> {
   const { appState: s, platform } = app;
+  // The back-end client's code loads while the database opens: its first call comes right after.
+  app.services.preload();
   s.packageInfo.value = await platform.packageInfo();
   const channel = await platform.bridge.invoke('getAndroidChannel');
   s.channel.value = typeof channel === 'string' ? channel : '';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseDamage, OpenedDatabase } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
@@ -10,6 +10,8 @@ import { AppProviders } from './AppProviders';
 import { isStorageFull } from './StartPage';
 import { initAppState } from './startup';
 
+// The dialog's code loads on first need; loaded once here, each step's short settle finds it ready.
+beforeAll(() => import('./DatabaseDamageDialog'));
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
