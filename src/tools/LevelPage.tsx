@@ -225,9 +225,19 @@ function followTilt(
     far(a.circleLeft, b.circleLeft) ||
     far(a.circleTop, b.circleTop);
   let armed = false;
+  // The level shows pitch and roll alone: a reading that turns only the azimuth changes nothing.
+  let last: { zero: unknown; pitch?: number; roll?: number; some: boolean } | undefined;
   const stopFollowing = effect(() => {
     const zero = app.levelZero.zero.value ?? null;
     const angles = applyZero(app.toolsState.angles.value ?? null, zero);
+    if (
+      last &&
+      last.zero === zero &&
+      last.some === !!angles &&
+      (!angles || (Object.is(last.pitch, angles[0]) && Object.is(last.roll, angles[1])))
+    )
+      return;
+    last = { zero, pitch: angles?.[0], roll: angles?.[1], some: !!angles };
     // A transform from the picture's top-left corner: the compositor moves it.
     const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
     // The factory zero keeps whole degrees; a set zero reads to 0.1°.
