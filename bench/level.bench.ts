@@ -80,7 +80,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     }
     if (pictures[0]!.equals(pictures[1]!)) throw new Error('the level never moved');
     const expected = `${Math.round(25 * Math.sin(0.6 * 1.3))}°`;
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(1600);
     const rested = await page.locator('[data-readout="horizontal"] b').textContent();
     if (rested !== expected) throw new Error(`the readout shows ${rested}, not ${expected}`);
     return [

@@ -154,7 +154,7 @@ interface LevelElements {
 const u = (n: number) => `calc(${n} * var(--u))`;
 
 /** How long the phone must rest before the page's own elements take the reading the painter shows. */
-export const MIRROR_REST_MS = 400;
+export const MIRROR_REST_MS = 1000;
 /** Moves of a bubble smaller than this, in CSS px, are not drawn. */
 export const MIN_MOVE_PX = 0.25;
 
