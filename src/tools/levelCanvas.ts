@@ -90,11 +90,21 @@ async function faceOf(el: LevelLayout, canvas: HTMLCanvasElement): Promise<Level
   canvas.style.width = `${width}px`;
   canvas.style.height = `${height}px`;
   const ratio = globalThis.devicePixelRatio || 1;
+  const style = getComputedStyle(el.texts[0]);
+  const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  // The baseline where the page puts it: the top of the text's own box plus the font's ascent.
+  const probe = document.createElement('canvas').getContext('2d');
+  if (probe) probe.font = font;
+  const range = document.createRange();
   const readouts = el.texts.map((t) => {
     const r = t.getBoundingClientRect();
-    return { centre: r.left + r.width / 2 - body.left, top: r.top - body.top, height: r.height };
+    range.selectNodeContents(t);
+    const line = range.getBoundingClientRect();
+    const m = probe?.measureText(t.textContent || '0');
+    const ascent = m ? m.fontBoundingBoxAscent : line.height * 0.8;
+    const top = line.height > 0 ? line.top : r.top;
+    return { centre: r.left + r.width / 2 - body.left, baseline: top + ascent - body.top };
   });
-  const style = getComputedStyle(el.texts[0]);
   // From the page, not the figures: those are unseen once the painter draws.
   const colours = getComputedStyle(el.page);
   const side = Math.max(1, Math.round(84 * unit * ratio));
@@ -114,7 +124,7 @@ async function faceOf(el: LevelLayout, canvas: HTMLCanvasElement): Promise<Level
     tubeV: at(el.tubeV),
     circle: at(el.circleBox),
     readouts,
-    font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+    font,
     color: colours.getPropertyValue('--level-figure').trim() || '#fff',
     levelColor: colours.getPropertyValue('--level-on').trim() || '#fff',
     dotColor: getComputedStyle(el.dot).backgroundColor,

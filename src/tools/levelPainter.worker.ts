@@ -19,8 +19,8 @@ export interface LevelFace {
   readonly tubeH: Spot;
   readonly tubeV: Spot;
   readonly circle: Spot;
-  /** Each readout's line box: the centre of its text and its top, with the line's height. */
-  readonly readouts: readonly { readonly centre: number; readonly top: number; readonly height: number }[];
+  /** Each readout's text: the middle of its line and its baseline. */
+  readonly readouts: readonly { readonly centre: number; readonly baseline: number }[];
   readonly font: string;
   readonly color: string;
   readonly levelColor: string;
@@ -82,13 +82,10 @@ function drawDot(f: LevelFace): OffscreenCanvas {
   return c;
 }
 
-function text(t: string, centre: number, top: number, height: number) {
+function text(t: string, centre: number, y: number) {
   // Tabular figures, as the page's text: every digit takes the widest digit's room.
   const widths = [...t].map((ch) => (/\d/.test(ch) ? digit : g!.measureText(ch).width));
   let x = centre - widths.reduce((s, w) => s + w, 0) / 2;
-  const m = g!.measureText(t);
-  const ascent = m.fontBoundingBoxAscent;
-  const y = top + (height - (ascent + m.fontBoundingBoxDescent)) / 2 + ascent;
   [...t].forEach((ch, i) => {
     g!.fillText(ch, x + (widths[i]! - g!.measureText(ch).width) / 2, y);
     x += widths[i]!;
@@ -114,7 +111,7 @@ function draw() {
   );
   f.readouts.forEach((r, i) => {
     g!.fillStyle = view!.level[i] ? f.levelColor : f.color;
-    text(view!.texts[i]!, r.centre, r.top, r.height);
+    text(view!.texts[i]!, r.centre, r.baseline);
   });
   if (!told) {
     told = true;
