@@ -61,6 +61,16 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     await page.waitForTimeout(1000);
     // The phone lying still first: what the page costs with readings that change nothing.
     const still = await busyPerSecond(cdp, STILL_SECONDS, (ms) => new Promise((r) => setTimeout(r, ms)));
+    const metrics = async () => {
+      const m = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      const of = (name: string) => m.metrics.find((x) => x.name === name)?.value ?? 0;
+      return {
+        script: of('ScriptDuration') * 1000,
+        layouts: of('LayoutCount'),
+        styles: of('RecalcStyleCount'),
+      };
+    };
+    const before = await metrics();
     const start = performance.now();
     const busy = await busyPerSecond(cdp, SECONDS, async (ms) => {
       while (performance.now() - start < ms) {
@@ -68,6 +78,8 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         await new Promise((r) => setTimeout(r, STEP_MS));
       }
     });
+    const after = await metrics();
+    const seconds = (performance.now() - start) / 1000;
     // That the page follows: outside the measured time, its picture changes as the phone moves,
     // and its readout comes to the last tilt once the phone rests. The level may draw on a canvas,
     // so the picture is compared, not the elements.
@@ -92,6 +104,16 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         ok: busy <= CPU_TARGET_MS,
       },
       { metric: '  the same page with the phone still (info)', value: round(still, 1), unit: 'ms/s' },
+      {
+        metric: '  of it, script while moving (info)',
+        value: round((after.script - before.script) / seconds, 1),
+        unit: 'ms/s',
+      },
+      {
+        metric: '  style recalculations while moving (info)',
+        value: round((after.styles - before.styles) / seconds, 1),
+        unit: '/s',
+      },
     ];
   } finally {
     await context.close();
