@@ -61,7 +61,10 @@ test.describe('level', () => {
     await shot(page, 'level-tilted');
   });
 
-  test('its painter draws each reading, and the page takes it once the phone rests', async ({ page, app }) => {
+  test('its painter draws each reading, and the page takes it once the phone rests', async ({
+    page,
+    app,
+  }) => {
     const set = sensors(app);
     await set({ x: 0, y: 0, z: 9.8 }, FIELD);
     await openApp(page);
