@@ -16,7 +16,7 @@ const G = 9.81;
 const FIELD = { x: 0, y: 22, z: -40 };
 
 export const notes = [
-  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") over ${SECONDS} s on the level page: every task of the page's main thread, each frame's style, layout and paint included, so a frame is counted whole, not stopped at its animation-frame callback; page CPU ${CPU_SLOWDOWN}x slower. The still figure is the same page for ${STILL_SECONDS} s with the sensors giving one unchanging reading.`,
+  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") over ${SECONDS} s on the level page: every task of the page's main thread, each frame's style, layout and paint included, so a frame is counted whole, not stopped at its animation-frame callback; page CPU ${CPU_SLOWDOWN}x slower. The still figure is the same page for ${STILL_SECONDS} s with the sensors giving one unchanging reading. Afterwards, unmeasured, the level's picture must change with the tilt and its readout reach the last tilt once the phone rests.`,
 ];
 
 /** Gravity in the phone's frame for a roll and pitch in degrees. */
@@ -61,20 +61,16 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     await page.waitForTimeout(1000);
     // The phone lying still first: what the page costs with readings that change nothing.
     const still = await busyPerSecond(cdp, STILL_SECONDS, (ms) => new Promise((r) => setTimeout(r, ms)));
-    // Counted by observers, whose own callbacks are part of the figure (a few a second).
-    await page.evaluate(() => {
-      const w = window as unknown as { __moves: number; __texts: number };
-      w.__moves = 0;
-      w.__texts = 0;
-      const bubble = document.querySelector('[data-bubble="circle"]')!;
-      new MutationObserver(() => w.__moves++).observe(bubble, { attributes: true });
-      const readout = document.querySelector('[data-readout="horizontal"] b')!;
-      new MutationObserver(() => w.__texts++).observe(readout, {
-        characterData: true,
-        childList: true,
-        subtree: true,
-      });
-    });
+    const metrics = async () => {
+      const m = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      const of = (name: string) => m.metrics.find((x) => x.name === name)?.value ?? 0;
+      return {
+        script: of('ScriptDuration') * 1000,
+        layouts: of('LayoutCount'),
+        styles: of('RecalcStyleCount'),
+      };
+    };
+    const before = await metrics();
     const start = performance.now();
     const busy = await busyPerSecond(cdp, SECONDS, async (ms) => {
       while (performance.now() - start < ms) {
@@ -82,12 +78,23 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         await new Promise((r) => setTimeout(r, STEP_MS));
       }
     });
-    const { moves, texts } = await page.evaluate(() => {
-      const w = window as unknown as { __moves: number; __texts: number };
-      return { moves: w.__moves, texts: w.__texts };
-    });
-    if (moves === 0) throw new Error('the bubble never moved');
-    if (texts === 0) throw new Error('the readout never changed');
+    const after = await metrics();
+    const seconds = (performance.now() - start) / 1000;
+    // That the page follows: outside the measured time, its picture changes as the phone moves,
+    // and its readout comes to the last tilt once the phone rests. The level may draw on a canvas,
+    // so the picture is compared, not the elements.
+    const body = page.locator('.level-body');
+    const pictures: Buffer[] = [];
+    for (const at of [0, 0.6]) {
+      await tilt(sensors, at);
+      await page.waitForTimeout(400);
+      pictures.push(await body.screenshot());
+    }
+    if (pictures[0]!.equals(pictures[1]!)) throw new Error('the level never moved');
+    const expected = `${Math.round(25 * Math.sin(0.6 * 1.3))}°`;
+    await page.waitForTimeout(1600);
+    const rested = await page.locator('[data-readout="horizontal"] b').textContent();
+    if (rested !== expected) throw new Error(`the readout shows ${rested}, not ${expected}`);
     return [
       {
         metric: `level page while the phone moves, whole page main thread (frames included), CPU ${CPU_SLOWDOWN}x slower`,
@@ -97,10 +104,14 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         ok: busy <= CPU_TARGET_MS,
       },
       { metric: '  the same page with the phone still (info)', value: round(still, 1), unit: 'ms/s' },
-      { metric: '  bubble moves per second (info)', value: round(moves / SECONDS, 1), unit: '/s' },
       {
-        metric: '  horizontal readout changes per second (info)',
-        value: round(texts / SECONDS, 1),
+        metric: '  of it, script while moving (info)',
+        value: round((after.script - before.script) / seconds, 1),
+        unit: 'ms/s',
+      },
+      {
+        metric: '  style recalculations while moving (info)',
+        value: round((after.styles - before.styles) / seconds, 1),
         unit: '/s',
       },
     ];

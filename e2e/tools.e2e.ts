@@ -61,6 +61,24 @@ test.describe('level', () => {
     await shot(page, 'level-tilted');
   });
 
+  test('its painter draws each reading, and the page takes it once the phone rests', async ({
+    page,
+    app,
+  }) => {
+    const set = sensors(app);
+    await set({ x: 0, y: 0, z: 9.8 }, FIELD);
+    await openApp(page);
+    await app.pushRoute('/ui/levelPage');
+    await expect(page.locator('.level-page.level-painted .level-canvas')).toHaveCount(1);
+    const circle = page.locator('.level-circle');
+    const flat = await circle.screenshot();
+    // The page's own bubbles are unseen now: only the painter can move what the eye sees.
+    await set({ x: -4.9, y: 3, z: 8 }, FIELD);
+    await expect.poll(async () => (await circle.screenshot()).equals(flat)).toBe(false);
+    await expect(page.locator('[data-readout="horizontal"] b')).toHaveText('31°');
+    await shot(page, 'level-painted');
+  });
+
   test('releases its sensors when it closes', async ({ page, app }) => {
     await openApp(page);
     const count = () => app.sensorStreams();

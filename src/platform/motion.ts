@@ -114,7 +114,52 @@ export class BrowserMotionSensors implements MotionSensors {
   }
 
   accelerometer(periodMs: number, onReading: (v: Vec3) => void): Unsubscribe {
-    return this.open('Accelerometer', periodMs, onReading, () => {
+    return this.shared('Accelerometer', periodMs, onReading);
+  }
+
+  magnetometer(periodMs: number, onReading: (v: Vec3) => void): Unsubscribe {
+    return this.shared('Magnetometer', periodMs, onReading);
+  }
+
+  /**
+   * Subscribers of a sensor at the same period share one stream: the main page and a tool on top
+   * of it read the same readings, and each stream costs the page a task per reading.
+   */
+  private streams = new Map<string, { listeners: Set<(v: Vec3) => void>; stop: Unsubscribe }>();
+
+  private shared(name: 'Accelerometer' | 'Magnetometer', periodMs: number, onReading: (v: Vec3) => void) {
+    const key = `${name}@${periodMs}`;
+    let stream = this.streams.get(key);
+    if (!stream) {
+      const listeners = new Set<(v: Vec3) => void>();
+      const fanOut = (v: Vec3) => {
+        for (const l of listeners) l(v);
+      };
+      const s = { listeners, stop: (() => {}) as Unsubscribe };
+      // A stream that gave up its sensor is not handed to later subscribers: they try afresh.
+      const gaveUp = () => {
+        if (this.streams.get(key) === s) this.streams.delete(key);
+      };
+      s.stop =
+        name === 'Accelerometer'
+          ? this.openAccelerometer(periodMs, fanOut, gaveUp)
+          : this.openMagnetometer(periodMs, fanOut, gaveUp);
+      this.streams.set(key, s);
+      stream = s;
+    }
+    const own = stream;
+    // The same callback twice is still two subscriptions.
+    const listener = (v: Vec3) => onReading(v);
+    own.listeners.add(listener);
+    return () => {
+      if (!own.listeners.delete(listener) || own.listeners.size > 0) return;
+      if (this.streams.get(key) === own) this.streams.delete(key);
+      own.stop();
+    };
+  }
+
+  private openAccelerometer(periodMs: number, onReading: (v: Vec3) => void, gaveUp: () => void) {
+    return this.open('Accelerometer', periodMs, onReading, gaveUp, () => {
       const deliver = throttled(periodMs, onReading);
       const handler = (e: DeviceMotionEvent) => {
         const a = e.accelerationIncludingGravity;
@@ -125,8 +170,8 @@ export class BrowserMotionSensors implements MotionSensors {
     });
   }
 
-  magnetometer(periodMs: number, onReading: (v: Vec3) => void): Unsubscribe {
-    return this.open('Magnetometer', periodMs, onReading, () => {
+  private openMagnetometer(periodMs: number, onReading: (v: Vec3) => void, gaveUp: () => void) {
+    return this.open('Magnetometer', periodMs, onReading, gaveUp, () => {
       const deliver = throttled(periodMs, onReading);
       const handler = (e: DeviceOrientationEvent & { webkitCompassHeading?: number }) => {
         if (e.beta == null || e.gamma == null) return;
@@ -149,6 +194,7 @@ export class BrowserMotionSensors implements MotionSensors {
     name: 'Accelerometer' | 'Magnetometer',
     periodMs: number,
     onReading: (v: Vec3) => void,
+    gaveUp: () => void,
     fallback: () => Unsubscribe,
   ) {
     const Ctor = genericSensor(name);
@@ -174,10 +220,12 @@ export class BrowserMotionSensors implements MotionSensors {
       // No hardware or no permission: the DOM events may still deliver.
       s.addEventListener('error', () => {
         s.stop();
+        gaveUp();
         useFallback();
       });
       s.start();
     } catch {
+      gaveUp();
       useFallback();
     }
     return () => {

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { isHiddenFromUser } from '../ui/liveAnnouncer';
+import { type LevelPainter, paintLevelInWorker } from './levelCanvas';
 import {
   applyZero,
   bubblePositions,
@@ -11,7 +12,9 @@ import {
   levelBuzz,
   levelCue,
   levelReadouts,
+  TUBE_LENGTH,
 } from './levelMath';
+import type { LevelView } from './levelPainter.worker';
 import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
 import { type ToolsDeps, useTools } from './toolsContext';
@@ -38,6 +41,8 @@ export function LevelPage() {
   const zero = zeroSetting.zero.value ?? null;
   const hasAngles = useComputed(() => app.toolsState.angles.value !== undefined);
   const view = {
+    page: useRef<HTMLDivElement>(null),
+    body: useRef<HTMLDivElement>(null),
     tubeH: useRef<HTMLSpanElement>(null),
     tubeV: useRef<HTMLSpanElement>(null),
     circle: useRef<HTMLImageElement>(null),
@@ -50,6 +55,8 @@ export function LevelPage() {
   useLayoutEffect(
     () =>
       followTilt(app, {
+        page: view.page.current!,
+        body: view.body.current!,
         tubeH: view.tubeH.current!,
         tubeV: view.tubeV.current!,
         circle: view.circle.current!,
@@ -61,10 +68,10 @@ export function LevelPage() {
     [app],
   );
   return (
-    <div class="page page-dark level-page">
+    <div class="page page-dark level-page" ref={view.page}>
       <TitleBar title="水平仪" />
       <MotionAccess />
-      <div class="level-body">
+      <div class="level-body" ref={view.body}>
         <div class="level-tube-h">
           <img class="level-img" src={img('image_shuipingyi_heng')} alt="" />
           <span class="level-dot" data-bubble="horizontal" ref={view.tubeH} style={BUBBLE_STYLE.horizontal} />
@@ -131,9 +138,11 @@ const BUBBLE_STYLE = {
 
 /** The elements a reading changes. */
 interface LevelElements {
+  readonly page: HTMLElement;
+  readonly body: HTMLElement;
   readonly tubeH: HTMLElement;
   readonly tubeV: HTMLElement;
-  readonly circle: HTMLElement;
+  readonly circle: HTMLImageElement;
   /** Carries the bull's-eye cue. */
   readonly circleBox: HTMLElement;
   /** Where the readings are told to a screen reader from. */
@@ -144,11 +153,17 @@ interface LevelElements {
 
 const u = (n: number) => `calc(${n} * var(--u))`;
 
+/** How long the phone must rest before the page's own elements take the reading the painter shows. */
+export const MIRROR_REST_MS = 1000;
+/** Moves of a bubble smaller than this, in CSS px, are not drawn. */
+export const MIN_MOVE_PX = 0.25;
+
 /**
- * Keeps the level's elements on the latest reading. Each reading writes only what it changes: a
- * bubble's transform (moved by the compositor, no layout), a readout's text, a cue attribute; a
- * reading that changes nothing shown (a magnetometer reading turns only the azimuth) writes nothing
- * and draws no frame. Also buzzes on reaching level and offers the readouts to the announcer.
+ * Keeps the level on the latest reading. Where a worker can draw, it draws the bubbles and figures
+ * and the page's own elements (their text is what a screen reader and a search find) take the
+ * reading once the phone rests, so a moving phone costs the page no frame; otherwise each reading
+ * writes only what it changes: a bubble's transform, a readout's text. Cue attributes, the buzz on
+ * reaching level and the announcer's offer follow every reading.
  */
 function followTilt(
   app: Pick<ToolsDeps, 'toolsState' | 'levelZero' | 'announcer' | 'platform'>,
@@ -161,11 +176,31 @@ function followTilt(
   };
   const horizontalText = textOf(el.horizontal);
   const verticalText = textOf(el.vertical);
-  // What is shown now; NaN never equals a number, so the first reading writes everything.
+  // What the elements show now; NaN never equals a number, so the first reading writes everything.
   let tubeLeft = Number.NaN;
   let tubeTop = Number.NaN;
   let circleLeft = Number.NaN;
   let circleTop = Number.NaN;
+  const text = (node: Text, value: string) => {
+    if (node.data !== value) node.data = value;
+  };
+  const writeElements = (v: LevelView) => {
+    if (v.tubeLeft !== tubeLeft) {
+      tubeLeft = v.tubeLeft;
+      el.tubeH.style.transform = `translate(${u(tubeLeft)}, ${u(0)})`;
+    }
+    if (v.tubeTop !== tubeTop) {
+      tubeTop = v.tubeTop;
+      el.tubeV.style.transform = `translate(${u(0)}, ${u(tubeTop)})`;
+    }
+    if (v.circleLeft !== circleLeft || v.circleTop !== circleTop) {
+      circleLeft = v.circleLeft;
+      circleTop = v.circleTop;
+      el.circle.style.transform = `translate(${u(circleLeft)}, ${u(circleTop)})`;
+    }
+    text(horizontalText, v.texts[0]);
+    text(verticalText, v.texts[1]);
+  };
   const cues = new Map<HTMLElement, boolean>();
   const cue = (target: HTMLElement, on: boolean) => {
     if (cues.get(target) === on) return;
@@ -173,33 +208,74 @@ function followTilt(
     if (on) target.setAttribute('data-level', 'true');
     else target.removeAttribute('data-level');
   };
-  const text = (node: Text, value: string) => {
-    if (node.data !== value) node.data = value;
-  };
+  let painter: LevelPainter | undefined;
+  let drawn: LevelView | undefined;
+  let rest: ReturnType<typeof setTimeout> | undefined;
+  // Smallest bubble move worth a new picture, in design units.
+  const unit = el.tubeH.getBoundingClientRect().width / TUBE_LENGTH;
+  const minMove = unit > 0 ? MIN_MOVE_PX / unit : 0;
+  const far = (a: number, b: number) => Math.abs(a - b) >= minMove;
+  const differs = (a: LevelView, b: LevelView) =>
+    a.texts[0] !== b.texts[0] ||
+    a.texts[1] !== b.texts[1] ||
+    a.level[0] !== b.level[0] ||
+    a.level[1] !== b.level[1] ||
+    far(a.tubeLeft, b.tubeLeft) ||
+    far(a.tubeTop, b.tubeTop) ||
+    far(a.circleLeft, b.circleLeft) ||
+    far(a.circleTop, b.circleTop);
   let armed = false;
-  return effect(() => {
+  // The level shows pitch and roll alone: a reading that turns only the azimuth changes nothing.
+  let last: { zero: unknown; pitch?: number; roll?: number; some: boolean } | undefined;
+  const stopFollowing = effect(() => {
     const zero = app.levelZero.zero.value ?? null;
     const angles = applyZero(app.toolsState.angles.value ?? null, zero);
+    if (
+      last &&
+      last.zero === zero &&
+      last.some === !!angles &&
+      (!angles || (Object.is(last.pitch, angles[0]) && Object.is(last.roll, angles[1])))
+    )
+      return;
+    last = { zero, pitch: angles?.[0], roll: angles?.[1], some: !!angles };
     // A transform from the picture's top-left corner: the compositor moves it.
     const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
-    if (p.tubeLeft !== tubeLeft) {
-      tubeLeft = p.tubeLeft;
-      el.tubeH.style.transform = `translate(${u(tubeLeft)}, ${u(0)})`;
-    }
-    if (p.tubeTop !== tubeTop) {
-      tubeTop = p.tubeTop;
-      el.tubeV.style.transform = `translate(${u(0)}, ${u(tubeTop)})`;
-    }
-    if (p.circleLeft !== circleLeft || p.circleTop !== circleTop) {
-      circleLeft = p.circleLeft;
-      circleTop = p.circleTop;
-      el.circle.style.transform = `translate(${u(circleLeft)}, ${u(circleTop)})`;
-    }
     // The factory zero keeps whole degrees; a set zero reads to 0.1°.
     const readouts = zero ? fineReadouts(angles) : levelReadouts(angles);
-    text(horizontalText, readouts.horizontal);
-    text(verticalText, readouts.vertical);
     const level = levelCue(angles);
+    const view: LevelView = {
+      tubeLeft: p.tubeLeft,
+      tubeTop: p.tubeTop,
+      circleLeft: p.circleLeft,
+      circleTop: p.circleTop,
+      texts: [readouts.horizontal, readouts.vertical],
+      level: [level.roll, level.pitch],
+    };
+    if (!drawn) {
+      // The first reading is the page's own, in its first frame, before any worker is ready.
+      drawn = view;
+      writeElements(view);
+      painter = paintLevelInWorker(
+        {
+          page: el.page,
+          body: el.body,
+          tubeH: el.tubeH.parentElement!,
+          tubeV: el.tubeV.parentElement!,
+          circleBox: el.circleBox,
+          circle: el.circle,
+          dot: el.tubeH,
+          texts: [horizontalText.parentElement!, verticalText.parentElement!],
+        },
+        view,
+      );
+    } else if (!painter) {
+      writeElements(view);
+    } else if (differs(view, drawn)) {
+      drawn = view;
+      painter.show(view);
+      clearTimeout(rest);
+      rest = setTimeout(() => writeElements(view), MIRROR_REST_MS);
+    }
     cue(el.horizontal, level.roll);
     cue(el.vertical, level.pitch);
     cue(el.circleBox, level.both);
@@ -216,4 +292,9 @@ function followTilt(
       );
     }
   });
+  return () => {
+    stopFollowing();
+    clearTimeout(rest);
+    painter?.stop();
+  };
 }

@@ -1,0 +1,140 @@
+// Draws the level's bubbles and readouts on a canvas the page handed over, so a reading costs the
+// page no frame: the page's own elements keep the state and stay out of sight.
+
+interface Spot {
+  /** CSS px from the canvas's top-left corner. */
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Where the page laid its parts out, and how they look. */
+export interface LevelFace {
+  /** CSS px of the canvas and the screen's pixel ratio. */
+  readonly width: number;
+  readonly height: number;
+  readonly ratio: number;
+  /** CSS px per design unit. */
+  readonly unit: number;
+  /** Top-left corners of the horizontal tube, the vertical tube and the bull's-eye. */
+  readonly tubeH: Spot;
+  readonly tubeV: Spot;
+  readonly circle: Spot;
+  /** Each readout's text: the middle of its line and its baseline. */
+  readonly readouts: readonly { readonly centre: number; readonly baseline: number }[];
+  readonly font: string;
+  readonly color: string;
+  readonly levelColor: string;
+  readonly dotColor: string;
+  /** The bull's-eye's bubble, drawn at its size in device pixels. */
+  readonly circleBubble: ImageBitmap;
+}
+
+/** What a reading shows: bubble positions in design units, the readouts' texts and cues. */
+export interface LevelView {
+  readonly tubeLeft: number;
+  readonly tubeTop: number;
+  readonly circleLeft: number;
+  readonly circleTop: number;
+  readonly texts: readonly [string, string];
+  readonly level: readonly [boolean, boolean];
+}
+
+export type LevelMessage =
+  | { readonly canvas: OffscreenCanvas; readonly face: LevelFace; readonly view: LevelView }
+  | { readonly face: LevelFace }
+  | { readonly view: LevelView };
+
+/** The worker's answer once its first picture is up. */
+export const DRAWN = 'drawn';
+
+const TUBE_BUBBLE = 48;
+const CIRCLE_BUBBLE = 84;
+
+let canvas: OffscreenCanvas | undefined;
+let g: OffscreenCanvasRenderingContext2D | null = null;
+let face: LevelFace | undefined;
+let view: LevelView | undefined;
+let dot: OffscreenCanvas | undefined;
+let digit = 0;
+let told = false;
+
+/** The tubes' bubble once: a blue disc with the page's inner shadow at its foot. */
+function drawDot(f: LevelFace): OffscreenCanvas {
+  const size = Math.max(1, Math.ceil(TUBE_BUBBLE * f.unit * f.ratio));
+  const c = new OffscreenCanvas(size, size);
+  const d = c.getContext('2d')!;
+  const r = size / 2;
+  d.beginPath();
+  d.arc(r, r, r, 0, Math.PI * 2);
+  d.fillStyle = f.dotColor;
+  d.fill();
+  d.clip();
+  // An inset shadow: a ring around the disc, raised by the offset, throws its shadow inside.
+  const px = f.unit * f.ratio;
+  d.shadowColor = 'rgba(0, 0, 0, 0.25)';
+  d.shadowBlur = 8 * px;
+  d.shadowOffsetY = -4 * px;
+  d.beginPath();
+  d.rect(-size, -size, size * 3, size * 3);
+  d.arc(r, r, r, 0, Math.PI * 2, true);
+  d.fillStyle = '#000';
+  d.fill();
+  return c;
+}
+
+function text(t: string, centre: number, y: number) {
+  // Tabular figures, as the page's text: every digit takes the widest digit's room.
+  const widths = [...t].map((ch) => (/\d/.test(ch) ? digit : g!.measureText(ch).width));
+  let x = centre - widths.reduce((s, w) => s + w, 0) / 2;
+  [...t].forEach((ch, i) => {
+    g!.fillText(ch, x + (widths[i]! - g!.measureText(ch).width) / 2, y);
+    x += widths[i]!;
+  });
+}
+
+function draw() {
+  if (!g || !face || !view || !dot) return;
+  const f = face;
+  const u = f.unit;
+  g.setTransform(f.ratio, 0, 0, f.ratio, 0, 0);
+  g.clearRect(0, 0, f.width, f.height);
+  const tube = TUBE_BUBBLE * u;
+  g.drawImage(dot, f.tubeH.x + view.tubeLeft * u, f.tubeH.y + u, tube, tube);
+  g.drawImage(dot, f.tubeV.x + u, f.tubeV.y + view.tubeTop * u, tube, tube);
+  const bubble = CIRCLE_BUBBLE * u;
+  g.drawImage(
+    f.circleBubble,
+    f.circle.x + view.circleLeft * u,
+    f.circle.y + view.circleTop * u,
+    bubble,
+    bubble,
+  );
+  f.readouts.forEach((r, i) => {
+    g!.fillStyle = view!.level[i] ? f.levelColor : f.color;
+    text(view!.texts[i]!, r.centre, r.baseline);
+  });
+  if (!told) {
+    told = true;
+    self.postMessage(DRAWN);
+  }
+}
+
+function setFace(f: LevelFace) {
+  face = f;
+  if (!canvas) return;
+  canvas.width = Math.max(1, Math.round(f.width * f.ratio));
+  canvas.height = Math.max(1, Math.round(f.height * f.ratio));
+  g = canvas.getContext('2d');
+  if (!g) return;
+  g.font = f.font;
+  digit = Math.max(...'0123456789'.split('').map((d) => g!.measureText(d).width));
+  dot = drawDot(f);
+}
+
+self.onmessage = (e: MessageEvent<LevelMessage>) => {
+  const m = e.data;
+  if ('canvas' in m) canvas = m.canvas;
+  if ('face' in m) setFace(m.face);
+  if ('view' in m) view = m.view;
+  draw();
+};
