@@ -21,11 +21,14 @@ export interface TextFace {
   runs: TextRun[];
 }
 
-export type TextMessage =
+export type TextChange =
   | { id: number; canvas: OffscreenCanvas; face: TextFace; texts: readonly string[] }
   | { id: number; face: TextFace; texts: readonly string[] }
   | { id: number; texts: readonly string[] }
   | { id: number; close: true };
+
+/** The changes of one task, in order: one message however many texts a level changed. */
+export type TextMessage = readonly TextChange[];
 
 export interface PaintedText {
   /** The texts of the runs, in order; only the last line of each is drawn. */
@@ -35,6 +38,8 @@ export interface PaintedText {
 
 /** Class of the runs while a worker draws them. */
 export const PAINTED_RUN = 'painted-run';
+/** Class of a host whose runs a worker draws. */
+export const PAINTED_HOST = 'painted-host';
 const FACE = 'painted-face';
 
 const lastLine = (text: string) => text.slice(text.lastIndexOf('\n') + 1);
@@ -88,11 +93,25 @@ export function measureFace(
 export class TextPainter {
   private worker: Worker | undefined;
   private next = 0;
+  private pending: TextChange[] = [];
+  private transfer: Transferable[] = [];
 
   constructor(
     private readonly makeWorker: () => Worker = () =>
       new Worker(new URL('./textPainter.worker.ts', import.meta.url), { type: 'module' }),
   ) {}
+
+  private send(change: TextChange, transfer?: Transferable) {
+    if (transfer) this.transfer.push(transfer);
+    if (this.pending.push(change) > 1) return;
+    queueMicrotask(() => {
+      const message: TextMessage = this.pending;
+      const transfer = this.transfer;
+      this.pending = [];
+      this.transfer = [];
+      this.worker?.postMessage(message, transfer);
+    });
+  }
 
   static available(): boolean {
     return (
@@ -106,7 +125,6 @@ export class TextPainter {
   attach(host: HTMLElement, runs: readonly HTMLElement[]): PaintedText | undefined {
     if (!TextPainter.available()) return undefined;
     this.worker ??= this.makeWorker();
-    const worker = this.worker;
     const id = this.next++;
     let canvas: HTMLCanvasElement | undefined;
     let texts: readonly string[] = runs.map((r) => r.textContent ?? '');
@@ -127,32 +145,32 @@ export class TextPainter {
       if (!canvas) {
         canvas = document.createElement('canvas');
         canvas.className = FACE;
+        host.classList.add(PAINTED_HOST);
         canvas.setAttribute('role', 'img');
         const offscreen = canvas.transferControlToOffscreen();
         place(canvas, m.top, m.face);
         host.insertBefore(canvas, host.firstChild);
-        worker.postMessage({ id, canvas: offscreen, face: m.face, texts: drawn() } satisfies TextMessage, [
-          offscreen,
-        ]);
+        this.send({ id, canvas: offscreen, face: m.face, texts: drawn() }, offscreen);
         label();
         for (const r of runs) r.classList.add(PAINTED_RUN);
         return;
       }
       place(canvas, m.top, m.face);
-      worker.postMessage({ id, face: m.face, texts: drawn() } satisfies TextMessage);
+      this.send({ id, face: m.face, texts: drawn() });
     };
 
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     if (observer) observer.observe(host);
     else measure();
 
+    const send = (change: TextChange) => this.send(change);
     return {
       show(next) {
         if (next.length === texts.length && next.every((t, i) => t === texts[i])) return;
         texts = next;
         if (!canvas) return;
         label();
-        worker.postMessage({ id, texts: drawn() } satisfies TextMessage);
+        send({ id, texts: drawn() });
       },
       stop() {
         stopped = true;
@@ -161,12 +179,14 @@ export class TextPainter {
         canvas.remove();
         canvas = undefined;
         for (const r of runs) r.classList.remove(PAINTED_RUN);
-        worker.postMessage({ id, close: true } satisfies TextMessage);
+        send({ id, close: true });
       },
     };
   }
 
   close() {
+    this.pending = [];
+    this.transfer = [];
     this.worker?.terminate();
     this.worker = undefined;
   }

@@ -1,6 +1,6 @@
 // Draws the decibel page's changing figures on canvases the page handed over, so that a new level
 // costs the page no text layout.
-import type { TextFace, TextMessage } from './textFace';
+import type { TextChange, TextFace, TextMessage } from './textFace';
 
 interface Slot {
   canvas: OffscreenCanvas;
@@ -56,8 +56,7 @@ function draw(slot: Slot) {
   });
 }
 
-self.onmessage = (e: MessageEvent<TextMessage>) => {
-  const m = e.data;
+function apply(m: TextChange) {
   if ('close' in m) {
     slots.delete(m.id);
     return;
@@ -78,4 +77,8 @@ self.onmessage = (e: MessageEvent<TextMessage>) => {
   }
   slot.texts = m.texts;
   draw(slot);
+}
+
+self.onmessage = (e: MessageEvent<TextMessage>) => {
+  for (const change of e.data) apply(change);
 };
