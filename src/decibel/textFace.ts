@@ -1,6 +1,7 @@
 // Changing texts of the decibel page drawn by a worker on canvases: the page lays each text out once to
 // learn its font and place, then keeps it out of the rendering (it stays the element's text, and its
 // accessible name), so a new level changes no laid-out text.
+import { lastLine } from './lastLine';
 
 /** One piece of a line as the page laid it out; places in CSS pixels from the canvas's top left. */
 export interface TextRun {
@@ -42,7 +43,11 @@ export const PAINTED_RUN = 'painted-run';
 export const PAINTED_HOST = 'painted-host';
 const FACE = 'painted-face';
 
-const lastLine = (text: string) => text.slice(text.lastIndexOf('\n') + 1);
+function same(a: readonly string[], b: readonly string[]) {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** The last line box of an element's text, where the page drew it. */
 function lastLineRect(el: HTMLElement): DOMRect | undefined {
@@ -132,9 +137,10 @@ export class TextPainter {
 
     // The canvas is read as a picture of the text: an attribute costs no layout, text would.
     const label = () => {
-      canvas?.setAttribute('aria-label', texts.map(lastLine).join(''));
+      let name = '';
+      for (const t of texts) name += lastLine(t);
+      canvas?.setAttribute('aria-label', name);
     };
-    const drawn = () => texts.map(lastLine);
     const measure = () => {
       if (stopped) return;
       // The runs are laid out again for the measure only: a new size is rare.
@@ -150,13 +156,13 @@ export class TextPainter {
         const offscreen = canvas.transferControlToOffscreen();
         place(canvas, m.top, m.face);
         host.insertBefore(canvas, host.firstChild);
-        this.send({ id, canvas: offscreen, face: m.face, texts: drawn() }, offscreen);
+        this.send({ id, canvas: offscreen, face: m.face, texts }, offscreen);
         label();
         for (const r of runs) r.classList.add(PAINTED_RUN);
         return;
       }
       place(canvas, m.top, m.face);
-      this.send({ id, face: m.face, texts: drawn() });
+      this.send({ id, face: m.face, texts });
     };
 
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
@@ -166,11 +172,11 @@ export class TextPainter {
     const send = (change: TextChange) => this.send(change);
     return {
       show(next) {
-        if (next.length === texts.length && next.every((t, i) => t === texts[i])) return;
+        if (same(next, texts)) return;
         texts = next;
         if (!canvas) return;
         label();
-        send({ id, texts: drawn() });
+        send({ id, texts });
       },
       stop() {
         stopped = true;

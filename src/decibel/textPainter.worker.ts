@@ -1,5 +1,6 @@
 // Draws the decibel page's changing figures on canvases the page handed over, so that a new level
 // costs the page no text layout.
+import { lastLine } from './lastLine';
 import type { TextChange, TextFace, TextMessage } from './textFace';
 
 interface Slot {
@@ -35,13 +36,13 @@ function draw(slot: Slot) {
     ctx.font = run.font;
     const d = digitWidth(ctx);
     digits.push(d);
-    total += run.gap + runWidth(ctx, texts[i] ?? '', d);
+    total += run.gap + runWidth(ctx, lastLine(texts[i] ?? ''), d);
   });
   let x = face.align === 'center' ? (face.width - total) / 2 : 0;
   face.runs.forEach((run, i) => {
     ctx.font = run.font;
     ctx.fillStyle = run.color;
-    const text = texts[i] ?? '';
+    const text = lastLine(texts[i] ?? '');
     // On a whole device pixel, as the page places its text's baseline.
     const baseline =
       Math.round((run.top + ctx.measureText(text || '0').fontBoundingBoxAscent) * face.ratio) / face.ratio;
