@@ -110,7 +110,7 @@ function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainte
   }, [painter]);
   useLevelEffect(() => {
     const db = dialDb(meanDb.value);
-    face.current?.show([readout.value]);
+    face.current?.show(readout.value);
     if (needle.current) turn(needle.current, needleAngle(meanDb.value));
     // Told at a calm pace while the dial can be seen.
     if (!isHiddenFromUser(spoken.current)) announcer.offer('decibel', db, `噪音${db.toFixed(0)}分贝`, 3);

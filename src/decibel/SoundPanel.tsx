@@ -142,17 +142,17 @@ export function SoundPanel({
 
 /**
  * Hands the texts of `runs` inside `host` to the painter while mounted, and shows it each new value
- * of `texts` without a render.
+ * of `text`, the first run's, without a render.
  */
 function usePaintedText<H extends HTMLElement>(
   painter: TextPainter | undefined,
-  texts: () => readonly string[],
+  text: () => string,
   runs: number,
 ) {
   const host = useRef<H>(null);
   const runRefs = useRef<(HTMLElement | null)[]>([]);
-  const latest = useRef(texts);
-  latest.current = texts;
+  const latest = useRef(text);
+  latest.current = text;
   useEffect(() => {
     const els = runRefs.current.slice(0, runs);
     if (!painter || !host.current || els.some((e) => !e)) return;
@@ -172,7 +172,7 @@ function usePaintedText<H extends HTMLElement>(
 
 function Duration({ state, painter }: { state: SoundPanelState; painter?: TextPainter }) {
   const text = useComputed(() => durationText(state.seconds.value));
-  const { host, run } = usePaintedText<HTMLSpanElement>(painter, () => [text.value], 1);
+  const { host, run } = usePaintedText<HTMLSpanElement>(painter, () => text.value, 1);
   return (
     <span class="sound-time" ref={host}>
       <span ref={run(0)}>{text}</span>
@@ -193,7 +193,7 @@ function Figure({
   figure: string;
   painter?: TextPainter;
 }) {
-  const { host, run } = usePaintedText<HTMLElement>(painter, () => [text.value, 'dB'], 2);
+  const { host, run } = usePaintedText<HTMLElement>(painter, () => text.value, 2);
   return (
     <div class="sound-figure" data-figure={figure}>
       <dt>

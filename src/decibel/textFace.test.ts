@@ -89,21 +89,22 @@ describe('painted texts', () => {
     expect([value, unit].every((r) => r.classList.contains(PAINTED_RUN))).toBe(true);
     expect(host.textContent).toBe('50.3dB');
 
-    face.show(['\n61.2', 'dB']);
-    face.show(['61.2', 'dB']);
-    face.show(['61.2', 'dB']);
+    face.show('\n61.2');
+    face.show('61.2');
+    face.show('61.2');
+    face.show('dB', 1);
     await Promise.resolve();
     expect(worker.sent).toHaveLength(1);
     const [{ message, transfer }] = worker.sent;
     expect(transfer).toEqual([offscreen]);
-    expect(message.map((c) => ('texts' in c ? c.texts : c))).toEqual([
+    expect(message.map((c) => ('texts' in c ? c.texts : 'text' in c ? c.text : c))).toEqual([
       ['50.3', 'dB'],
-      ['\n61.2', 'dB'],
-      ['61.2', 'dB'],
+      '\n61.2',
+      '61.2',
     ]);
     expect(canvas.getAttribute('aria-label')).toBe('61.2dB');
 
-    face.show(['61.2', 'dB']);
+    face.show('61.2');
     await Promise.resolve();
     expect(worker.sent).toHaveLength(1);
 

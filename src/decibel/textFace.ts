@@ -25,15 +25,15 @@ export interface TextFace {
 export type TextChange =
   | { id: number; canvas: OffscreenCanvas; face: TextFace; texts: readonly string[] }
   | { id: number; face: TextFace; texts: readonly string[] }
-  | { id: number; texts: readonly string[] }
+  | { id: number; run: number; text: string }
   | { id: number; close: true };
 
 /** The changes of one task, in order: one message however many texts a level changed. */
 export type TextMessage = readonly TextChange[];
 
 export interface PaintedText {
-  /** The texts of the runs, in order; only the last line of each is drawn. */
-  show(texts: readonly string[]): void;
+  /** A new text of one run (the first unless told); only its last line is drawn. */
+  show(text: string, run?: number): void;
   stop(): void;
 }
 
@@ -42,12 +42,6 @@ export const PAINTED_RUN = 'painted-run';
 /** Class of a host whose runs a worker draws. */
 export const PAINTED_HOST = 'painted-host';
 const FACE = 'painted-face';
-
-function same(a: readonly string[], b: readonly string[]) {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 /** The last line box of an element's text, where the page drew it. */
 function lastLineRect(el: HTMLElement): DOMRect | undefined {
@@ -132,13 +126,13 @@ export class TextPainter {
     this.worker ??= this.makeWorker();
     const id = this.next++;
     let canvas: HTMLCanvasElement | undefined;
-    let texts: readonly string[] = runs.map((r) => r.textContent ?? '');
+    const texts = runs.map((r) => r.textContent ?? '');
     let stopped = false;
 
     // The canvas is read as a picture of the text: an attribute costs no layout, text would.
     const label = () => {
       let name = '';
-      for (const t of texts) name += lastLine(t);
+      for (let i = 0; i < texts.length; i++) name += lastLine(texts[i]!);
       canvas?.setAttribute('aria-label', name);
     };
     const measure = () => {
@@ -156,13 +150,13 @@ export class TextPainter {
         const offscreen = canvas.transferControlToOffscreen();
         place(canvas, m.top, m.face);
         host.insertBefore(canvas, host.firstChild);
-        this.send({ id, canvas: offscreen, face: m.face, texts }, offscreen);
+        this.send({ id, canvas: offscreen, face: m.face, texts: texts.slice() }, offscreen);
         label();
         for (const r of runs) r.classList.add(PAINTED_RUN);
         return;
       }
       place(canvas, m.top, m.face);
-      this.send({ id, face: m.face, texts });
+      this.send({ id, face: m.face, texts: texts.slice() });
     };
 
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
@@ -171,12 +165,12 @@ export class TextPainter {
 
     const send = (change: TextChange) => this.send(change);
     return {
-      show(next) {
-        if (same(next, texts)) return;
-        texts = next;
+      show(text, run = 0) {
+        if (texts[run] === text || run >= texts.length) return;
+        texts[run] = text;
         if (!canvas) return;
         label();
-        send({ id, texts });
+        send({ id, run, text });
       },
       stop() {
         stopped = true;

@@ -7,7 +7,7 @@ interface Slot {
   canvas: OffscreenCanvas;
   ctx: OffscreenCanvasRenderingContext2D | null;
   face: TextFace;
-  texts: readonly string[];
+  texts: string[];
 }
 
 const slots = new Map<number, Slot>();
@@ -64,7 +64,7 @@ function apply(m: TextChange) {
   }
   let slot = slots.get(m.id);
   if ('canvas' in m) {
-    slot = { canvas: m.canvas, ctx: m.canvas.getContext('2d'), face: m.face, texts: m.texts };
+    slot = { canvas: m.canvas, ctx: m.canvas.getContext('2d'), face: m.face, texts: [...m.texts] };
     slots.set(m.id, slot);
   } else if ('face' in m && slot) {
     slot.face = m.face;
@@ -76,7 +76,8 @@ function apply(m: TextChange) {
     if (slot.canvas.width !== w) slot.canvas.width = w;
     if (slot.canvas.height !== h) slot.canvas.height = h;
   }
-  slot.texts = m.texts;
+  if ('run' in m) slot.texts[m.run] = m.text;
+  else slot.texts = [...m.texts];
   draw(slot);
 }
 
