@@ -9,7 +9,7 @@ import { useDecibel } from './decibelContext';
 import { DecibelPageState } from './decibelPageState';
 import { bandIndex, dialDb, NOISE_BANDS, needleAngle, readoutText } from './noiseLevel';
 import { SoundPanel } from './SoundPanel';
-import { type PaintedText, TextPainter } from './textFace';
+import { type PaintedText, setText, TextPainter } from './textFace';
 import './decibel.css';
 
 /** Index of the noise tab in the main page's pager. */
@@ -110,7 +110,10 @@ function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainte
   }, [painter]);
   useLevelEffect(() => {
     const db = dialDb(meanDb.value);
-    face.current?.show(readout.value);
+    const text = readout.value;
+    // Set here rather than bound in the markup: one effect less at every level.
+    if (readoutRun.current) setText(readoutRun.current, text);
+    face.current?.show(text);
     if (needle.current) turn(needle.current, needleAngle(meanDb.value));
     // Told at a calm pace while the dial can be seen.
     if (!isHiddenFromUser(spoken.current)) announcer.offer('decibel', db, `噪音${db.toFixed(0)}分贝`, 3);
@@ -123,7 +126,7 @@ function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainte
         <img src={img('image_fenbeiyi_zhizhen')} alt="" />
       </div>
       <div class="dial-readout" aria-live="off" ref={readoutBox}>
-        <span ref={readoutRun}>{readout}</span>
+        <span ref={readoutRun}>{readout.peek()}</span>
       </div>
     </div>
   );

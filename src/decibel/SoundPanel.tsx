@@ -6,7 +6,7 @@ import type { DecibelDeps } from './decibelContext';
 import { dbField } from './soundExport';
 import type { TimeWeighting } from './soundLevels';
 import type { SoundPanelState } from './soundPanelState';
-import type { TextPainter } from './textFace';
+import { setText, type TextPainter } from './textFace';
 import { WEIGHTINGS } from './weighting';
 import './soundPanel.css';
 
@@ -141,29 +141,32 @@ export function SoundPanel({
 }
 
 /**
- * Hands the texts of `runs` inside `host` to the painter while mounted, and shows it each new value
- * of `text`, the first run's, without a render.
+ * Keeps the first run's text at each new value of `text` without a render, and while mounted hands
+ * the texts of `runs` inside `host` to the painter.
  */
 function usePaintedText<H extends HTMLElement>(
   painter: TextPainter | undefined,
-  text: () => string,
+  text: ReadonlySignal<string>,
   runs: number,
 ) {
   const host = useRef<H>(null);
   const runRefs = useRef<(HTMLElement | null)[]>([]);
-  const latest = useRef(text);
-  latest.current = text;
   useEffect(() => {
     const els = runRefs.current.slice(0, runs);
-    if (!painter || !host.current || els.some((e) => !e)) return;
-    const f = painter.attach(host.current, els as HTMLElement[]);
-    if (!f) return;
-    const stopShowing = effect(() => f.show(latest.current()));
+    const first = els[0];
+    if (!host.current || !first || els.some((e) => !e)) return;
+    const f = painter?.attach(host.current, els as HTMLElement[]);
+    // One effect both sets the text and hands it over: a level runs as few effects as it can.
+    const stopShowing = effect(() => {
+      const t = text.value;
+      setText(first, t);
+      f?.show(t);
+    });
     return () => {
       stopShowing();
-      f.stop();
+      f?.stop();
     };
-  }, [painter, runs]);
+  }, [painter, text, runs]);
   const run = (i: number) => (el: HTMLElement | null) => {
     runRefs.current[i] = el;
   };
@@ -172,10 +175,10 @@ function usePaintedText<H extends HTMLElement>(
 
 function Duration({ state, painter }: { state: SoundPanelState; painter?: TextPainter }) {
   const text = useComputed(() => durationText(state.seconds.value));
-  const { host, run } = usePaintedText<HTMLSpanElement>(painter, () => text.value, 1);
+  const { host, run } = usePaintedText<HTMLSpanElement>(painter, text, 1);
   return (
     <span class="sound-time" ref={host}>
-      <span ref={run(0)}>{text}</span>
+      <span ref={run(0)}>{text.peek()}</span>
     </span>
   );
 }
@@ -193,7 +196,7 @@ function Figure({
   figure: string;
   painter?: TextPainter;
 }) {
-  const { host, run } = usePaintedText<HTMLElement>(painter, () => text.value, 2);
+  const { host, run } = usePaintedText<HTMLElement>(painter, text, 2);
   return (
     <div class="sound-figure" data-figure={figure}>
       <dt>
@@ -201,7 +204,7 @@ function Figure({
       </dt>
       <dd ref={host}>
         <span class="sound-value" ref={run(0)}>
-          {text}
+          {text.peek()}
         </span>
         <span class="sound-unit" ref={run(1)}>
           dB

@@ -5,8 +5,9 @@ import { measureFace, PAINTED_RUN, type TextMessage, TextPainter } from './textF
 class FakeWorker {
   sent: { message: TextMessage; transfer: unknown[] }[] = [];
   terminated = false;
+  // Copied as a real post is: the painter reuses its lists.
   postMessage(message: TextMessage, transfer: unknown[] = []) {
-    this.sent.push({ message, transfer });
+    this.sent.push({ message: [...message], transfer: [...transfer] });
   }
   terminate() {
     this.terminated = true;

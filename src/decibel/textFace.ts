@@ -43,6 +43,16 @@ export const PAINTED_RUN = 'painted-run';
 export const PAINTED_HOST = 'painted-host';
 const FACE = 'painted-face';
 
+/** Sets an element's text in its own text node, without replacing the node. */
+export function setText(el: HTMLElement, text: string) {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else {
+    el.textContent = text;
+  }
+}
+
 /** The last line box of an element's text, where the page drew it. */
 function lastLineRect(el: HTMLElement): DOMRect | undefined {
   const range = document.createRange();
@@ -92,8 +102,15 @@ export function measureFace(
 export class TextPainter {
   private worker: Worker | undefined;
   private next = 0;
-  private pending: TextChange[] = [];
-  private transfer: Transferable[] = [];
+  // Reused: a message is copied as it is posted.
+  private readonly pending: TextChange[] = [];
+  private readonly transfer: Transferable[] = [];
+  private readonly flush = () => {
+    if (this.pending.length === 0) return;
+    this.worker?.postMessage(this.pending satisfies TextMessage, this.transfer);
+    this.pending.length = 0;
+    this.transfer.length = 0;
+  };
 
   constructor(
     private readonly makeWorker: () => Worker = () =>
@@ -102,14 +119,7 @@ export class TextPainter {
 
   private send(change: TextChange, transfer?: Transferable) {
     if (transfer) this.transfer.push(transfer);
-    if (this.pending.push(change) > 1) return;
-    queueMicrotask(() => {
-      const message: TextMessage = this.pending;
-      const transfer = this.transfer;
-      this.pending = [];
-      this.transfer = [];
-      this.worker?.postMessage(message, transfer);
-    });
+    if (this.pending.push(change) === 1) queueMicrotask(this.flush);
   }
 
   static available(): boolean {
@@ -185,8 +195,8 @@ export class TextPainter {
   }
 
   close() {
-    this.pending = [];
-    this.transfer = [];
+    this.pending.length = 0;
+    this.transfer.length = 0;
     this.worker?.terminate();
     this.worker = undefined;
   }
