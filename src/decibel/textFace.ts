@@ -39,8 +39,6 @@ export interface PaintedText {
 
 /** Class of the runs while a worker draws them. */
 export const PAINTED_RUN = 'painted-run';
-/** Class of a host whose runs a worker draws. */
-export const PAINTED_HOST = 'painted-host';
 const FACE = 'painted-face';
 
 /** Sets an element's text in its own text node, without replacing the node. */
@@ -155,7 +153,6 @@ export class TextPainter {
       if (!canvas) {
         canvas = document.createElement('canvas');
         canvas.className = FACE;
-        host.classList.add(PAINTED_HOST);
         canvas.setAttribute('role', 'img');
         const offscreen = canvas.transferControlToOffscreen();
         place(canvas, m.top, m.face);
