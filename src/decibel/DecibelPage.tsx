@@ -9,6 +9,7 @@ import { useDecibel } from './decibelContext';
 import { DecibelPageState } from './decibelPageState';
 import { bandIndex, dialDb, NOISE_BANDS, needleAngle, readoutText } from './noiseLevel';
 import { SoundPanel } from './SoundPanel';
+import { type PaintedText, setText, TextPainter } from './textFace';
 import './decibel.css';
 
 /** Index of the noise tab in the main page's pager. */
@@ -19,6 +20,7 @@ export function DecibelPage() {
   const deps = useDecibel();
   const route = useRoute();
   const [state] = useState(() => new DecibelPageState(deps));
+  const [painter] = useState(() => new TextPainter());
 
   const inFront = useSignal(document.visibilityState !== 'hidden');
 
@@ -31,8 +33,9 @@ export function DecibelPage() {
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       state.dispose();
+      painter.close();
     };
-  }, [state, inFront]);
+  }, [state, inFront, painter]);
 
   // The microphone is held only while the tab can be seen: a hidden meter has no one to show it to.
   useSignalEffect(() => {
@@ -51,10 +54,10 @@ export function DecibelPage() {
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
         tabIndex={0}
       >
-        <Dial meanDb={state.meanDb} />
+        <Dial meanDb={state.meanDb} painter={painter} />
         <div class="decibel-gap" />
         <BandTable meanDb={state.meanDb} />
-        <SoundPanel deps={deps} state={state.sound} />
+        <SoundPanel deps={deps} state={state.sound} painter={painter} />
         <div class="decibel-bottom-space" />
       </div>
     </div>
@@ -84,14 +87,33 @@ function turn(el: HTMLElement, degrees: number) {
   }
 }
 
-/** Needle and read-out follow the level straight from the signal, without rebuilding the page. */
-function Dial({ meanDb }: { meanDb: Signal<number> }) {
+/**
+ * Needle and read-out follow the level straight from the signal, without rebuilding the page; the
+ * read-out's digits are drawn by the page's text painter.
+ */
+function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainter }) {
   const readout = useComputed(() => readoutText(meanDb.value));
   const needle = useRef<HTMLDivElement>(null);
   const spoken = useRef<HTMLDivElement>(null);
+  const readoutBox = useRef<HTMLDivElement>(null);
+  const readoutRun = useRef<HTMLSpanElement>(null);
+  const face = useRef<PaintedText | undefined>(undefined);
   const { announcer } = useDecibel();
+  useEffect(() => {
+    if (!readoutBox.current || !readoutRun.current) return;
+    const f = painter.attach(readoutBox.current, [readoutRun.current]);
+    face.current = f;
+    return () => {
+      f?.stop();
+      face.current = undefined;
+    };
+  }, [painter]);
   useLevelEffect(() => {
     const db = dialDb(meanDb.value);
+    const text = readout.value;
+    // Set here rather than bound in the markup: one effect less at every level.
+    if (readoutRun.current) setText(readoutRun.current, text);
+    face.current?.show(text);
     if (needle.current) turn(needle.current, needleAngle(meanDb.value));
     // Told at a calm pace while the dial can be seen.
     if (!isHiddenFromUser(spoken.current)) announcer.offer('decibel', db, `噪音${db.toFixed(0)}分贝`, 3);
@@ -103,8 +125,8 @@ function Dial({ meanDb }: { meanDb: Signal<number> }) {
       <div class="dial-needle" ref={needle} data-testid="needle">
         <img src={img('image_fenbeiyi_zhizhen')} alt="" />
       </div>
-      <div class="dial-readout" aria-live="off">
-        {readout}
+      <div class="dial-readout" aria-live="off" ref={readoutBox}>
+        <span ref={readoutRun}>{readout.peek()}</span>
       </div>
     </div>
   );

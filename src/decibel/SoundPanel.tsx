@@ -1,4 +1,4 @@
-import { type Signal, signal, useComputed } from '@preact/signals';
+import { effect, type ReadonlySignal, type Signal, signal, useComputed } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { log } from '../base/log';
 import { openPrompt } from '../ui/PromptDialog';
@@ -6,6 +6,7 @@ import type { DecibelDeps } from './decibelContext';
 import { dbField } from './soundExport';
 import type { TimeWeighting } from './soundLevels';
 import type { SoundPanelState } from './soundPanelState';
+import { setText, type TextPainter } from './textFace';
 import { WEIGHTINGS } from './weighting';
 import './soundPanel.css';
 
@@ -43,7 +44,16 @@ export function durationText(seconds: number): string {
  * The weighted levels beside the dial: frequency and time weighting, the current level, Leq, Lmax and
  * Lmin since the start or the reset, the calibration offset, and the export of the measurement.
  */
-export function SoundPanel({ deps, state }: { deps: SoundPanelDeps; state: SoundPanelState }) {
+export function SoundPanel({
+  deps,
+  state,
+  painter,
+}: {
+  deps: SoundPanelDeps;
+  state: SoundPanelState;
+  /** Draws the changing figures off the page, where it can. */
+  painter?: TextPainter;
+}) {
   const w = state.weighting.value;
   const tw = state.timeWeighting.value;
   const [busy, setBusy] = useState(false);
@@ -114,13 +124,10 @@ export function SoundPanel({ deps, state }: { deps: SoundPanelDeps; state: Sound
           校准 {signedDb(state.offset.value)}
         </button>
       </div>
-      <Figures state={state} />
+      <Figures state={state} painter={painter} />
       <div class="sound-row">
         <span class="sound-duration">
-          时长{' '}
-          <span class="sound-time">
-            <Duration state={state} />
-          </span>
+          时长 <Duration state={state} painter={painter} />
         </span>
         <button type="button" class="sound-button" onClick={() => state.reset()}>
           重置
@@ -133,12 +140,82 @@ export function SoundPanel({ deps, state }: { deps: SoundPanelDeps; state: Sound
   );
 }
 
-function Duration({ state }: { state: SoundPanelState }) {
-  return <>{useComputed(() => durationText(state.seconds.value))}</>;
+/**
+ * Keeps the first run's text at each new value of `text` without a render, and while mounted hands
+ * the texts of `runs` inside `host` to the painter.
+ */
+function usePaintedText<H extends HTMLElement>(
+  painter: TextPainter | undefined,
+  text: ReadonlySignal<string>,
+  runs: number,
+) {
+  const host = useRef<H>(null);
+  const runRefs = useRef<(HTMLElement | null)[]>([]);
+  useEffect(() => {
+    const els = runRefs.current.slice(0, runs);
+    const first = els[0];
+    if (!host.current || !first || els.some((e) => !e)) return;
+    const f = painter?.attach(host.current, els as HTMLElement[]);
+    // One effect both sets the text and hands it over: a level runs as few effects as it can.
+    const stopShowing = effect(() => {
+      const t = text.value;
+      setText(first, t);
+      f?.show(t);
+    });
+    return () => {
+      stopShowing();
+      f?.stop();
+    };
+  }, [painter, text, runs]);
+  const run = (i: number) => (el: HTMLElement | null) => {
+    runRefs.current[i] = el;
+  };
+  return { host, run };
+}
+
+function Duration({ state, painter }: { state: SoundPanelState; painter?: TextPainter }) {
+  const text = useComputed(() => durationText(state.seconds.value));
+  const { host, run } = usePaintedText<HTMLSpanElement>(painter, text, 1);
+  return (
+    <span class="sound-time" ref={host}>
+      <span ref={run(0)}>{text.peek()}</span>
+    </span>
+  );
+}
+
+function Figure({
+  caption,
+  name,
+  text,
+  figure,
+  painter,
+}: {
+  caption: string;
+  name: string;
+  text: ReadonlySignal<string>;
+  figure: string;
+  painter?: TextPainter;
+}) {
+  const { host, run } = usePaintedText<HTMLElement>(painter, text, 2);
+  return (
+    <div class="sound-figure" data-figure={figure}>
+      <dt>
+        {caption} <span class="sound-name">{name}</span>
+      </dt>
+      <dd ref={host}>
+        <span class="sound-value" ref={run(0)}>
+          {text.peek()}
+        </span>
+        <span class="sound-unit" ref={run(1)}>
+          dB
+        </span>
+      </dd>
+    </div>
+  );
 }
 
 /** The four figures; their texts follow the reports without rebuilding the panel. */
-function Figures({ state }: { state: SoundPanelState }) {
+function Figures({ state, painter }: { state: SoundPanelState; painter?: TextPainter }) {
   const w = state.weighting.value;
   const tw = state.timeWeighting.value;
   const level = useComputed(() => shownDb(state.figures.value.level));
@@ -154,15 +231,7 @@ function Figures({ state }: { state: SoundPanelState }) {
   return (
     <dl class="sound-figures">
       {cells.map(([caption, name, text, key]) => (
-        <div class="sound-figure" key={key} data-figure={key}>
-          <dt>
-            {caption} <span class="sound-name">{name}</span>
-          </dt>
-          <dd>
-            <span class="sound-value">{text}</span>
-            <span class="sound-unit">dB</span>
-          </dd>
-        </div>
+        <Figure key={key} caption={caption} name={name} text={text} figure={key} painter={painter} />
       ))}
     </dl>
   );
