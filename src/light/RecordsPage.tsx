@@ -67,6 +67,9 @@ const PITCH = CARD + 20;
 const TOP = 20;
 const BOTTOM = 180;
 const SPARE = 3;
+// At the top, as each visit starts, one card waits below the view and the rest come with the first
+// scroll: the tab's switch restyles and paints fewer cards.
+const SPARE_AT_TOP = 1;
 // The next page is asked for while this many cards are still below the view.
 const AHEAD = 10;
 
@@ -82,7 +85,7 @@ function RecordList({ app, rows, generation }: { app: LightDeps; rows: LightData
     const top = el.scrollTop / u();
     const height = (el.clientHeight || 1280 * u()) / u();
     const first = Math.max(0, Math.floor((top - TOP) / PITCH) - SPARE);
-    const last = Math.ceil((top + height - TOP) / PITCH) + SPARE;
+    const last = Math.ceil((top + height - TOP) / PITCH) + (top > 0 ? SPARE : SPARE_AT_TOP);
     setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
     if (last + AHEAD >= rows.length && !app.lightMeterState.recordsComplete.peek())
       loadMoreRecords(app).catch((e: unknown) => log(`loadMoreRecords: ${(e as Error).message}`));
