@@ -8,34 +8,24 @@ export const name = 'light';
 
 const CPU_SLOWDOWN = 4;
 const READINGS = 30;
-const RECORD_ROWS = 1000;
-const RECORD_READINGS = 180;
-const RENDERS = 5;
 const RUN_READINGS = 179;
 const CPU_READINGS = 12;
 const CPU_TARGET_MS = 30;
 const FRAME_TARGET_MS = 20;
-const RECORDS_TARGET_MS = 150;
 const HEAP_TARGET_MB = 1;
 
 export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower; the light sensor is Chromium's virtual sensor set through the DevTools protocol.`,
   "Reading to painted frame: from the sensor's own \"reading\" event (stamped by a listener registered before the app's) to the end of the frame that shows the new value text: a message posted from that frame's animation-frame callback is handled only after the frame's style, layout and paint. Readings 1 s apart in real time, sent without page script; the app's clock is real time, moved on at a reading only as far as its one-second throttle needs (a listener registered before the app's).",
   `Light run: the whole page's main-thread task time (DevTools "TaskDuration") over ${CPU_READINGS} readings one second apart, each a new value, chart and ring on screen, page CPU ${CPU_SLOWDOWN}x slower.`,
-  `Records: ${RECORD_ROWS} rows of ${RECORD_READINGS} readings inserted through the app's database; from handing the query's rows to the records tab to the next frame, median of ${RENDERS}.`,
+  'The records tab is measured by the records bench, from the tap to the painted cards, at 10,000 and 100,000 runs.',
   `Heap: JS heap after a forced GC, after the 11th reading (chart loaded, window full) and after reading ${RUN_READINGS} of a run, one reading per simulated second (the 3-minute limit ends the run at 180).`,
 ];
 
 type Win = Window & {
   __app: {
     now: () => Date;
-    tabIndex: { value: number };
-    appState: {
-      db: {
-        lightDataDao: { insertLightData(r: unknown): Promise<void>; findAllLightData(): Promise<unknown[]> };
-      };
-    };
-    lightMeterState: { records: { value: unknown[] | undefined }; isRecording: { value: boolean } };
+    lightMeterState: { isRecording: { value: boolean } };
   };
   __readingTimes: { t: number; v: number }[];
   __shownTimes: { t: number; raf: number; dom: number; text: string }[];
@@ -232,57 +222,6 @@ async function runCpu(ctx: BenchContext): Promise<number> {
   }
 }
 
-async function recordsRender(ctx: BenchContext): Promise<number[]> {
-  const context = await lightContext(ctx);
-  try {
-    const { page } = await openMeter(ctx, context);
-    ctx.progress(`  inserting ${RECORD_ROWS} runs`);
-    await page.evaluate(
-      async ({ rows, readings }) => {
-        const dao = (window as unknown as Win).__app.appState.db.lightDataDao;
-        for (let i = 0; i < rows; i++) {
-          const values = Array.from({ length: readings }, (_, j) => ({ number: (i * 31 + j * 7) % 2000 }));
-          const nums = values.map((v) => v.number);
-          await dao.insertLightData({
-            startTime: '2024-05-01 10:00:00',
-            endTime: '2024-05-01 10:03:00',
-            title: `测量2024-05-01 10:${String(i % 60).padStart(2, '0')}:00`,
-            jsonData: JSON.stringify(values),
-            maxNum: Math.max(...nums),
-            minNum: Math.min(...nums),
-            averageNum: Math.trunc(nums.reduce((a, b) => a + b, 0) / nums.length),
-          });
-        }
-      },
-      { rows: RECORD_ROWS, readings: RECORD_READINGS },
-    );
-    await page.getByRole('button', { name: '记录', exact: true }).click();
-    await page.locator('.rec-card').first().waitFor();
-    await throttleCpu(page, CPU_SLOWDOWN);
-    const times: number[] = [];
-    for (let i = 0; i < RENDERS; i++) {
-      times.push(
-        await page.evaluate(async () => {
-          const app = (window as unknown as Win).__app;
-          const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-          app.lightMeterState.records.value = [];
-          await frame();
-          await frame();
-          const rows = (await app.appState.db.lightDataDao.findAllLightData()).reverse();
-          const t0 = performance.now();
-          app.lightMeterState.records.value = rows;
-          const t1 = await frame();
-          if (document.querySelectorAll('.rec-card').length === 0) throw new Error('no card rendered');
-          return t1 - t0;
-        }),
-      );
-    }
-    return times;
-  } finally {
-    await context.close();
-  }
-}
-
 async function heapGrowth(ctx: BenchContext): Promise<{ before: number; after: number }> {
   const context = await lightContext(ctx);
   try {
@@ -319,12 +258,9 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   const { frame: latencies, raf, dom } = await readingToScreen(ctx);
   ctx.progress('  main thread during a run');
   const cpu = await runCpu(ctx);
-  ctx.progress('  records tab');
-  const renders = await recordsRender(ctx);
   ctx.progress('  heap over a 3-minute run');
   const heap = await heapGrowth(ctx);
   const lat = median(latencies);
-  const rec = median(renders);
   const grown = (heap.after - heap.before) / 1e6;
   return [
     {
@@ -351,13 +287,6 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       metric: '  of which reading → value text in the page (info)',
       value: round(median(dom)),
       unit: 'ms p50',
-    },
-    {
-      metric: `records tab with ${RECORD_ROWS} runs of ${RECORD_READINGS} readings, rows → frame`,
-      value: round(rec),
-      unit: 'ms p50',
-      target: `< ${RECORDS_TARGET_MS}`,
-      ok: rec < RECORDS_TARGET_MS,
     },
     {
       metric: `heap growth over a 3-minute run (${RUN_READINGS} readings)`,

@@ -1,4 +1,6 @@
+import { loadRecordsEarly } from '../light/recordsList';
 import { img } from '../ui/images';
+import type { App } from './app';
 import { switchTab } from './MainPage';
 import { useRoot } from './rootContext';
 
@@ -7,6 +9,8 @@ interface Slot {
   icon?: string;
   iconSelected?: string;
   event?: string;
+  /** Work the tab's page can start as a finger lands on it, before the tap selects it. */
+  press?: (app: App) => void;
 }
 
 const SLOTS: Slot[] = [
@@ -14,7 +18,13 @@ const SLOTS: Slot[] = [
   { title: '计算器', icon: 'ic_tab_jsq', iconSelected: 'ic_tab_jsq_pre' },
   {},
   { title: '工具箱', icon: 'ic_tab_gj', iconSelected: 'ic_tab_gjx_pre' },
-  { title: '记录', icon: 'ic_tab_jl', iconSelected: 'ic_tab_jl_pre', event: 'list_tab' },
+  {
+    title: '记录',
+    icon: 'ic_tab_jl',
+    iconSelected: 'ic_tab_jl_pre',
+    event: 'list_tab',
+    press: loadRecordsEarly,
+  },
 ];
 
 /** Every picture the bar can show, selected or not: fetched ahead so a first tap shows its icon at once. */
@@ -43,8 +53,13 @@ export function TabBar() {
               class={`tab${selected === i ? ' tab-selected' : ''}`}
               aria-current={selected === i ? 'page' : undefined}
               onClick={() => tap(i, s.event)}
+              onPointerDown={s.press && selected !== i ? () => s.press?.(app) : undefined}
             >
-              <img class="tab-icon" src={img(selected === i ? s.iconSelected! : s.icon)} alt="" />
+              {/* Both pictures stay, each on its own layer: a selection changes opacities, not pixels. */}
+              <span class="tab-icon">
+                <img class="tab-icon-off" src={img(s.icon)} alt="" />
+                <img class="tab-icon-on" src={img(s.iconSelected!)} alt="" />
+              </span>
               <span class="tab-title">{s.title}</span>
             </button>
           ) : (

@@ -9,6 +9,7 @@ import { mountPage } from '../testing/mountPage';
 import { LightMeterPage } from './LightMeterPage';
 import { LightWindowPage } from './LightWindowPage';
 import { deleteRecord, loadMoreRecords, loadRecords, RECORDS_PAGE, RecordsPage } from './RecordsPage';
+import { loadRecordsEarly } from './recordsList';
 
 // happy-dom has no canvas to paint on; the browser tests see the drawn charts.
 vi.mock('./chartDraw', () => ({ drawChart: () => ({ update() {}, destroy() {} }) }));
@@ -279,6 +280,33 @@ describe('the records in pages', () => {
     expect(ids(t)).toEqual([2, 1]);
     expect(t.app.lightMeterState.recordsComplete.value).toBe(true);
   });
+
+  it.each([
+    ['right after the press', 0, false, 1],
+    ['seconds after the press', 3000, false, 2],
+    ['after another load since the press', 0, true, 3],
+  ])(
+    'a press on the tab reads the list; a selection %s reads it again only if stale',
+    async (_, later, reload, reads) => {
+      const t = await show(<RecordsPage />);
+      await t.rows(many(2));
+      t.app.tabIndex.value = 2;
+      t.view();
+      await t.flush();
+      const read = vi.spyOn(t.app.appState.db.lightDataDao, 'findLightDataPage');
+      const now = performance.now();
+      const clock = vi.spyOn(performance, 'now').mockReturnValue(now);
+      await t.rows(many(3).slice(2));
+      loadRecordsEarly(t.app);
+      if (reload) await loadRecords(t.app);
+      clock.mockReturnValue(now + later);
+      t.app.tabIndex.value = 4;
+      await t.flush();
+      clock.mockRestore();
+      expect(read).toHaveBeenCalledTimes(reads);
+      expect(ids(t)).toEqual([3, 2, 1]);
+    },
+  );
 
   it('a run deleted meanwhile does not open', async () => {
     const t = await show(<RecordsPage />);

@@ -1,4 +1,4 @@
-import { batch, effect } from '@preact/signals';
+import { effect } from '@preact/signals';
 import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
@@ -11,99 +11,14 @@ import { detailsChartModel } from './chartModel';
 import { LineChart } from './LineChart';
 import { type LightDeps, useLight } from './lightContext';
 import { ExportAllButton, RunExportButtons } from './RunExport';
+import { deleteRecord, loadMoreRecords, loadRecords, pagingOf, tookEarlyLoad } from './recordsList';
 import { readingsOrNull } from './runRecord';
 import './light.css';
 
 /** The records page's place in the main page's tab bar. */
 const RECORDS_TAB = 4;
-/** Runs read per query: a screenful and a half; the next page is read as the user nears the end. */
-export const RECORDS_PAGE = 30;
 
-/** What reading and deleting saved runs needs of the app. */
-export type RecordsDeps = Pick<LightDeps, 'appState' | 'lightMeterState' | 'toasts'>;
-
-// Per app: which load is current (a reload makes pages still in flight stale) and the page being read.
-const paging = new WeakMap<
-  RecordsDeps,
-  { generation: number; more?: { generation: number; done: Promise<void> } }
->();
-const pagingOf = (app: RecordsDeps) => {
-  let p = paging.get(app);
-  if (!p) {
-    p = { generation: 0 };
-    paging.set(app, p);
-  }
-  return p;
-};
-
-/** Reads the newest page of saved runs into the state, replacing what was loaded. */
-export async function loadRecords(app: RecordsDeps): Promise<void> {
-  const p = pagingOf(app);
-  const generation = ++p.generation;
-  const rows = await app.appState.db.lightDataDao.findLightDataPage(undefined, RECORDS_PAGE);
-  if (generation !== p.generation) return;
-  const state = app.lightMeterState;
-  const kept = sameCards(state.records.peek(), rows);
-  batch(() => {
-    state.records.value = kept;
-    state.recordsComplete.value = rows.length < RECORDS_PAGE;
-  });
-}
-
-const CARD_FIELDS = ['id', 'title', 'startTime', 'endTime', 'minNum', 'maxNum', 'averageNum'] as const;
-
-/**
- * The new page with each unchanged run as the object already shown, so that a visit that finds the
- * same runs redraws no card.
- */
-function sameCards(shown: LightData[] | undefined, rows: LightData[]): LightData[] {
-  if (!shown?.length) return rows;
-  const byId = new Map(shown.map((r) => [r.id, r]));
-  return rows.map((r) => {
-    const old = byId.get(r.id);
-    return old && CARD_FIELDS.every((f) => old[f] === r[f]) ? old : r;
-  });
-}
-
-/** Appends the next older page; one at a time, and nothing once the oldest run is in. */
-export function loadMoreRecords(app: RecordsDeps): Promise<void> {
-  const p = pagingOf(app);
-  const state = app.lightMeterState;
-  if (p.more && p.more.generation === p.generation) return p.more.done;
-  const rows = state.records.peek();
-  if (!rows || state.recordsComplete.peek()) return Promise.resolve();
-  const generation = p.generation;
-  const before = rows[rows.length - 1]?.id;
-  const done = app.appState.db.lightDataDao
-    .findLightDataPage(before, RECORDS_PAGE)
-    .then((page) => {
-      if (generation !== p.generation) return;
-      // Only runs older than the last card: the list may have changed while the page was read.
-      const now = state.records.peek() ?? [];
-      const last = now[now.length - 1]?.id;
-      const older = last == null ? page : page.filter((r) => r.id != null && r.id < last);
-      batch(() => {
-        state.records.value = [...now, ...older];
-        state.recordsComplete.value = page.length < RECORDS_PAGE;
-      });
-    })
-    .finally(() => {
-      if (p.more?.done === done) p.more = undefined;
-    });
-  p.more = { generation, done };
-  return done;
-}
-
-/** Deletes one run and takes its card out of the loaded pages; the list is not read again. */
-export async function deleteRecord(app: RecordsDeps, row: LightData): Promise<void> {
-  await app.appState.db.lightDataDao.deleteLightData(row);
-  app.toasts.show('删除成功');
-  const state = app.lightMeterState;
-  const rows = state.records.peek();
-  if (rows) state.records.value = rows.filter((r) => r.id !== row.id);
-  // The last loaded card went but older runs remain: read them rather than show the empty view.
-  if (state.records.peek()?.length === 0 && !state.recordsComplete.peek()) await loadMoreRecords(app);
-}
+export { deleteRecord, loadMoreRecords, loadRecords, RECORDS_PAGE, type RecordsDeps } from './recordsList';
 
 /** The records tab: saved runs as cards, each opening a chart of its readings. */
 export function RecordsPage() {
@@ -118,7 +33,7 @@ export function RecordsPage() {
     () =>
       effect(() => {
         const selected = app.tabIndex.value === RECORDS_TAB;
-        if (selected && built.current) void loadRecords(app);
+        if (selected && built.current && !tookEarlyLoad(app)) void loadRecords(app);
         built.current = true;
       }),
     [app],
@@ -152,6 +67,9 @@ const PITCH = CARD + 20;
 const TOP = 20;
 const BOTTOM = 180;
 const SPARE = 3;
+// At the top, as each visit starts, one card waits below the view and the rest come with the first
+// scroll: the tab's switch restyles and paints fewer cards.
+const SPARE_AT_TOP = 1;
 // The next page is asked for while this many cards are still below the view.
 const AHEAD = 10;
 
@@ -167,7 +85,7 @@ function RecordList({ app, rows, generation }: { app: LightDeps; rows: LightData
     const top = el.scrollTop / u();
     const height = (el.clientHeight || 1280 * u()) / u();
     const first = Math.max(0, Math.floor((top - TOP) / PITCH) - SPARE);
-    const last = Math.ceil((top + height - TOP) / PITCH) + SPARE;
+    const last = Math.ceil((top + height - TOP) / PITCH) + (top > 0 ? SPARE : SPARE_AT_TOP);
     setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
     if (last + AHEAD >= rows.length && !app.lightMeterState.recordsComplete.peek())
       loadMoreRecords(app).catch((e: unknown) => log(`loadMoreRecords: ${(e as Error).message}`));

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { effect, type ReadonlySignal, useSignal } from '@preact/signals';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { LightDeps } from './lightContext';
 import type { LightRecorder } from './lightRecorder';
 import { runTimeText } from './runTime';
@@ -14,7 +15,10 @@ export function RunTime({
   recorder: LightRecorder;
 }) {
   const recording = app.lightMeterState.isRecording.value;
-  const [, setTick] = useState(0);
+  const current = () => runTimeText(app.now().getTime() - recorder.runStartedAt);
+  // A tick changes the text signal only: the line's text and its painter follow, no component redraws.
+  const text = useSignal('');
+  if (recording) text.value = current();
   useEffect(() => {
     if (!recording) return;
     let timer: ReturnType<typeof setTimeout>;
@@ -22,7 +26,7 @@ export function RunTime({
       const elapsed = app.now().getTime() - recorder.runStartedAt;
       timer = setTimeout(
         () => {
-          setTick((n) => n + 1);
+          text.value = current();
           next();
         },
         1000 - (((elapsed % 1000) + 1000) % 1000),
@@ -32,7 +36,7 @@ export function RunTime({
     return () => clearTimeout(timer);
   }, [recording, app, recorder]);
   if (!recording) return null;
-  return <RunTimeLine text={runTimeText(app.now().getTime() - recorder.runStartedAt)} />;
+  return <RunTimeLine text={text} />;
 }
 
 type Painter = { show(text: string): void; stop(): void };
@@ -82,7 +86,7 @@ function paintInWorker(line: HTMLElement, text: HTMLElement): Painter | undefine
   };
 }
 
-function RunTimeLine({ text }: { text: string }) {
+function RunTimeLine({ text }: { text: ReadonlySignal<string> }) {
   const line = useRef<HTMLSpanElement>(null);
   const shown = useRef<HTMLSpanElement>(null);
   const painter = useRef<Painter | undefined>(undefined);
@@ -95,7 +99,14 @@ function RunTimeLine({ text }: { text: string }) {
       painter.current = undefined;
     };
   }, []);
-  useLayoutEffect(() => painter.current?.show(text), [text]);
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const t = text.value;
+        painter.current?.show(t);
+      }),
+    [text],
+  );
   return (
     <span class="lm-runtime" role="timer" aria-live="off" ref={line}>
       <span ref={shown}>{text}</span>
