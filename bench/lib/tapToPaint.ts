@@ -64,7 +64,14 @@ export function arm(wait: PaintWait) {
       return true;
     };
     const observer = new MutationObserver(check);
-    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    // Class changes too: a page built ahead is shown by its class alone.
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
   }
 }
 
