@@ -100,8 +100,8 @@ function PageSlot({ entry }: { entry: NavEntry }) {
   // A page opened by a key that acts on touch-down appears under the finger; the release is no tap on it.
   // A page built ahead counts the presses from its push.
   const freshPresses = useFreshPressesOnly(phase === 'ready');
-  // A covered page stays mounted but leaves the tab order and the renderer. A page built ahead is
-  // out of reach by its hidden visibility alone: inert would restyle all of it when it shows.
+  // A covered page stays mounted but leaves the tab order and the renderer. A page built ahead is out
+  // of reach by its skipped content alone: inert would restyle all of it when it shows.
   useSignalEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -110,10 +110,21 @@ function PageSlot({ entry }: { entry: NavEntry }) {
   });
   // Built once: a push or pop over this page changes only its slot, not the page inside.
   const page = useMemo(() => entry.route.build(), [entry]);
-  // A page built ahead is laid out where it will show, but unseen, and not yet one of the routes.
+  // A page built ahead is laid out once off screen (warming), then kept as laid out but skipped by
+  // the renderer until its push reveals it; it is not yet one of the routes.
+  const [warming, setWarming] = useState(phase === 'ready');
+  useEffect(() => {
+    if (!warming) return;
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() => setWarming(false));
+    });
+    return () => cancelAnimationFrame(id);
+  }, [warming]);
   const cls =
     phase === 'ready'
-      ? 'route-ready'
+      ? warming
+        ? 'route-ready route-warming'
+        : 'route-ready'
       : [
           'route',
           entry.route.kind === 'standard' && phase === 'entering' ? 'route-enter' : '',

@@ -162,11 +162,6 @@ export class AppNavigator {
     this.ready.value = [...this.ready.peek(), entry];
   }
 
-  /** Drops a page built ahead, unmounting it (its day or its data may have gone stale). */
-  discardReady(name: RouteName) {
-    this.ready.value = this.ready.peek().filter((e) => e.name !== name);
-  }
-
   private takeReady(name: string): NavEntry | undefined {
     const entry = this.ready.peek().find((e) => e.name === name);
     if (!entry) return undefined;
