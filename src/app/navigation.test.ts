@@ -155,7 +155,10 @@ describe('AppNavigator', () => {
     let release = () => {};
     let made = 0;
     const nav = new AppNavigator(
-      (settings) => (made++, generateRoute(settings)),
+      (settings) => {
+        made++;
+        return generateRoute(settings);
+      },
       () => new Promise<void>((r) => (release = r)),
     );
     nav.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => null });

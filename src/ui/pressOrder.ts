@@ -49,10 +49,12 @@ function beganBefore(e: MouseEvent, opened: number): boolean {
  */
 export function useFreshPressesOnly(notYetShown = false) {
   // A layer built before it is shown counts from the render that shows it.
-  const opened = useRef<number | undefined>(undefined);
-  if (notYetShown || opened.current === undefined) opened.current = pressCount();
+  const opened = useRef(0);
+  const counting = useRef(true);
+  if (counting.current) opened.current = pressCount();
+  counting.current = notYetShown;
   const swallow = (e: MouseEvent) => {
-    if (!beganBefore(e, opened.current!)) return;
+    if (!beganBefore(e, opened.current)) return;
     e.preventDefault();
     e.stopPropagation();
   };
