@@ -64,6 +64,13 @@ export function arm(wait: PaintWait) {
       return true;
     };
     const observer = new MutationObserver(check);
+    // Queried once before the tap, so the tap's window does not pay for compiling the check and
+    // parsing its selector: the probe's own work, not the app's.
+    if (document.querySelectorAll(wait.selector).length >= wait.count) {
+      probe.error = `${wait.selector} matched before the tap`;
+      probe.paintedAt = performance.now();
+      return;
+    }
     // Class changes too: a page built ahead is shown by its class alone.
     observer.observe(document, {
       subtree: true,
