@@ -8,7 +8,9 @@ import type { BenchContext } from './types';
 
 /** What the page's probe waits for after a tap before it stamps the next painted frame. */
 export type PaintWait =
-  { kind: 'signal'; path: string; selector: string } | { kind: 'count'; selector: string; count: number };
+  | { kind: 'signal'; path: string; selector: string }
+  /** `classChanges`: the awaited elements may be in the page already, shown by a class change. */
+  | { kind: 'count'; selector: string; count: number; classChanges?: boolean };
 
 interface Probe {
   tapAt: number;
@@ -71,13 +73,11 @@ export function arm(wait: PaintWait) {
       probe.paintedAt = performance.now();
       return;
     }
-    // Class changes too: a page built ahead is shown by its class alone.
     observer.observe(document, {
       subtree: true,
       childList: true,
       characterData: true,
-      attributes: true,
-      attributeFilter: ['class'],
+      ...(wait.classChanges ? { attributes: true, attributeFilter: ['class'] } : {}),
     });
   }
 }
