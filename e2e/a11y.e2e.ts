@@ -483,8 +483,6 @@ const visibleControls = (page: Page) =>
       .filter(
         (el) =>
           !el.closest('[inert]') &&
-          // Not in content the renderer skips (a page built ahead, unseen).
-          el.checkVisibility() &&
           !(el as HTMLButtonElement).disabled &&
           el.getClientRects().length > 0 &&
           !el.closest('.sim'),

@@ -100,13 +100,11 @@ function PageSlot({ entry }: { entry: NavEntry }) {
   // A page opened by a key that acts on touch-down appears under the finger; the release is no tap on it.
   // A page built ahead counts the presses from its push.
   const freshPresses = useFreshPressesOnly(phase === 'ready');
-  // A covered page stays mounted but leaves the tab order and the renderer. A page built ahead is out
-  // of reach by its skipped content alone: inert would restyle all of it when it shows.
+  // A covered page, and one built ahead, stays mounted but leaves the tab order and the renderer.
   useSignalEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const p = entry.phase.value;
-    el.inert = p === 'leaving' || (entry.covered.value && p !== 'ready');
+    el.inert = entry.covered.value || entry.phase.value === 'leaving';
   });
   // Built once: a push or pop over this page changes only its slot, not the page inside.
   const page = useMemo(() => entry.route.build(), [entry]);
