@@ -108,8 +108,8 @@ function PageSlot({ entry }: { entry: NavEntry }) {
   });
   // Built once: a push or pop over this page changes only its slot, not the page inside.
   const page = useMemo(() => entry.route.build(), [entry]);
-  // A page built ahead is laid out once unseen (warming), then kept as laid out but skipped by the
-  // renderer until its push reveals it; it is not yet one of the routes.
+  // A page built ahead is laid out once off screen (warming), then kept as laid out but skipped by
+  // the renderer until its push reveals it; it is not yet one of the routes.
   const [warming, setWarming] = useState(phase === 'ready');
   useEffect(() => {
     if (!warming) return;
