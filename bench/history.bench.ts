@@ -16,12 +16,14 @@ const OPENS = 9;
 const STARTS = 3;
 const WHOLE_OPENS = 3;
 const READS = 15;
+/** The history page on the screen; the one the app builds ahead, unseen, is not yet in a `.route`. */
+const SHOWN = '.route .history-page';
 /** How long the finger rests on the key: a quick tap on a phone lasts about this long. */
 const HOLD_MS = 100;
 
 export const notes = [
   `Production build, page CPU ${CPU_SLOWDOWN}x slower. ${PER_DAY} calculations a day, for the last 7 and the last 365 days (today included), seeded in one INSERT … SELECT through the app's own database connection.`,
-  `Open → painted: a finger (DevTools-protocol touch, no test hooks in the page) rests ${HOLD_MS} ms on the calculator's "历史记录" key, which acts on touch-down; from the touch's own time stamp to a message posted from the first animation frame in which all seven day cards are in the page (so after that frame's paint); that frame holds every line that starts on the first screen, the lines below it follow once it is painted. "first" is the median of ${STARTS} first opens, each after a start of its own (at idle after the start the app has loaded the page's code and the seven days and laid the page out once, unseen); "again" is the median of later opens after going back.`,
+  `Open → painted: a finger (DevTools-protocol touch, no test hooks in the page) rests ${HOLD_MS} ms on the calculator's "历史记录" key, which acts on touch-down; from the touch's own time stamp to a message posted from the first animation frame in which all seven day cards are in the shown page (so after that frame's paint); that frame holds every line that starts on the first screen, the lines below it follow once it is painted. "first" is the median of ${STARTS} first opens, each after a start of its own (at idle after the start the app has loaded the page's code and the seven days and built the page, laid out but unseen, so the tap reveals it); "again" is the median of later opens, each 300 ms after going back (by then the app has built the next page ahead at idle).`,
   `Every line in the page: the same open, to the frame after all ${SHOWN_DAYS * PER_DAY} lines are in the page (info).`,
   `Read: the page's query (the seven shown days, through the index on the day key), median of ${READS}; beside it IndexedDB's getAll of the same seven days from a store of the same rows with an index on the day, in the same page.`,
 ];
@@ -162,8 +164,14 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
     ctx.progress(`  ${days} days × ${PER_DAY}: seeding`);
     const seedMs = await seed(page, days);
     const key = page.getByRole('button', { name: '历史记录', exact: true });
-    const wait = { kind: 'count', selector: '.history-page .history-card', count: SHOWN_DAYS } as const;
-    const back = page.locator('.history-page').getByRole('button', { name: '返回' });
+    const wait = {
+      kind: 'count',
+      selector: `${SHOWN} .history-card`,
+      count: SHOWN_DAYS,
+      classChanges: true,
+    } as const;
+    const shown = page.locator(SHOWN);
+    const back = shown.getByRole('button', { name: '返回' });
     ctx.progress(`  ${days} days × ${PER_DAY}: opening the history`);
     // Each first open follows a start of its own; the start itself runs at full speed.
     const firsts: number[] = [];
@@ -171,7 +179,7 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
     for (let i = 0; i < STARTS; i++) {
       if (i > 0) {
         await back.tap();
-        await page.locator('.history-page').waitFor({ state: 'detached' });
+        await shown.waitFor({ state: 'detached' });
       }
       await throttleCpu(page, 1);
       await restartApp(page);
@@ -185,19 +193,20 @@ async function measure(ctx: BenchContext, days: number): Promise<Row[]> {
     const again: number[] = [];
     for (let i = 0; i < OPENS; i++) {
       await back.tap();
-      await page.locator('.history-page').waitFor({ state: 'detached' });
+      await shown.waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
       again.push(await fingerTapToPaint(page, session, key, wait));
     }
     const whole: number[] = [];
     const all = {
       kind: 'count',
-      selector: '.history-page .history-line',
+      selector: `${SHOWN} .history-line`,
       count: SHOWN_DAYS * PER_DAY,
+      classChanges: true,
     } as const;
     for (let i = 0; i < WHOLE_OPENS; i++) {
       await back.tap();
-      await page.locator('.history-page').waitFor({ state: 'detached' });
+      await shown.waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
       whole.push(await fingerTapToPaint(page, session, key, all));
     }

@@ -83,7 +83,8 @@ function coveredControls(page: Page, within: string) {
   }, within);
 }
 
-const TOP = '.route:last-child';
+// The top page: the last route (a page built ahead, unseen, may follow it).
+const TOP = '.route:not(:has(~ .route))';
 
 async function withBanner(page: Page, request: APIRequestContext, locations: string[]) {
   const scope = await scopePage(page, 'shapes');

@@ -94,6 +94,27 @@ test.describe('main page', () => {
     await expect(standard).toHaveCount(0, { timeout: 2000 });
   });
 
+  test('the history page waits built but unseen; its key reveals that page, and a new one waits after it', async ({
+    page,
+  }) => {
+    const ready = page.locator('.route-ready[data-route="/page/reckon/CalculatorHistoryPage"]');
+    await page.locator('.tabbar').getByRole('button', { name: '计算器' }).tap();
+    await expect(ready).toHaveCount(1);
+    await expect(ready).not.toHaveClass(/route-warming/);
+    // Off screen and skipped by the renderer: nothing in it is seen or reached.
+    await expect(ready.getByRole('button', { name: '一键清除' })).toBeHidden();
+    await ready.evaluate((el) => el.setAttribute('data-built', 'ahead'));
+    await page.locator('[data-key="历史记录"]').tap();
+    const shown = page.locator('.route[data-route="/page/reckon/CalculatorHistoryPage"]');
+    await expect(shown).toHaveAttribute('data-built', 'ahead');
+    await expect(ready).toHaveCount(0);
+    await expect(shown.getByRole('button', { name: '一键清除' })).toBeVisible();
+    await shown.getByRole('button', { name: '返回' }).tap();
+    await expect(shown).toHaveCount(0);
+    await expect(ready).toHaveCount(1);
+    await expect(ready).not.toHaveAttribute('data-built');
+  });
+
   test('an unknown route name fails and the current page stays', async ({ page, app }) => {
     const error = await app.tryPushRoute('/ui/page/mainpage');
     expect(error).toContain('/ui/page/mainpage');

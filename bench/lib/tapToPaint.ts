@@ -8,7 +8,9 @@ import type { BenchContext } from './types';
 
 /** What the page's probe waits for after a tap before it stamps the next painted frame. */
 export type PaintWait =
-  { kind: 'signal'; path: string; selector: string } | { kind: 'count'; selector: string; count: number };
+  | { kind: 'signal'; path: string; selector: string }
+  /** `classChanges`: the awaited elements may be in the page already, shown by a class change. */
+  | { kind: 'count'; selector: string; count: number; classChanges?: boolean };
 
 interface Probe {
   tapAt: number;
@@ -64,7 +66,19 @@ export function arm(wait: PaintWait) {
       return true;
     };
     const observer = new MutationObserver(check);
-    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    // Queried once before the tap, so the tap's window does not pay for compiling the check and
+    // parsing its selector: the probe's own work, not the app's.
+    if (document.querySelectorAll(wait.selector).length >= wait.count) {
+      probe.error = `${wait.selector} matched before the tap`;
+      probe.paintedAt = performance.now();
+      return;
+    }
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      ...(wait.classChanges ? { attributes: true, attributeFilter: ['class'] } : {}),
+    });
   }
 }
 

@@ -71,30 +71,41 @@ export function MainPage() {
         () => {},
       );
     });
-    // The history's code and its seven days are ready before its key is pressed, so the page draws
-    // its rows in its first frame; the calculator keeps the days current as "=" stores a row.
+    // The history page is built ahead, unseen, once its code and its seven days are in: a press on
+    // its key then only reveals it. The calculator keeps the days current as "=" stores a row; after
+    // each visit the page is built again.
     let historyIdle: unknown;
-    const stopHistory = app.appState.database.subscribe((db) => {
-      if (!db || historyIdle !== undefined) return;
+    const nav = app.navigator;
+    const historyInStack = () => nav.stack.peek().some((e) => e.name === HISTORY_ROUTE);
+    const prepareHistory = () => {
+      if (historyIdle !== undefined || !app.appState.database.peek() || historyInStack()) return;
+      if (nav.ready.peek().some((e) => e.name === HISTORY_ROUTE)) return;
       historyIdle = whenIdle(() => {
-        const page = preloadRoute(HISTORY_ROUTE).then(() => import('../calculator/CalculatorHistoryPage'));
-        const lists = app.calculatorState
-          .loadHistory(historyDayKeys(app.now()))
-          .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
-        // With its code and its days in, the page is laid out once unseen, at the next idle moment.
+        const page = preloadRoute(HISTORY_ROUTE);
+        const keys = historyDayKeys(app.now());
+        const lists = app.calculatorState.hasLoaded(keys)
+          ? undefined
+          : app.calculatorState
+              .loadHistory(keys)
+              .catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
         void Promise.all([page, lists])
-          .then(([m]) => {
+          .then(() => {
             historyIdle = whenIdle(() => {
-              const frame = document.querySelector('.frame');
-              if (live && frame) m.rehearseHistoryPage(app, frame);
+              historyIdle = undefined;
+              if (live && !historyInStack()) nav.prepare(HISTORY_ROUTE);
             });
           })
-          .catch(() => {});
+          .catch(() => {
+            historyIdle = undefined;
+          });
       });
-    });
+    };
+    const stopHistory = app.appState.database.subscribe(prepareHistory);
+    const stopHistoryAgain = nav.stack.subscribe(prepareHistory);
     return () => {
       live = false;
       stopHistory();
+      stopHistoryAgain();
       (globalThis.cancelIdleCallback ?? clearTimeout)(idle as never);
       if (pictures !== undefined) (globalThis.cancelIdleCallback ?? clearTimeout)(pictures as never);
       if (historyIdle !== undefined) (globalThis.cancelIdleCallback ?? clearTimeout)(historyIdle as never);

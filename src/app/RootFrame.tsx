@@ -84,9 +84,10 @@ function TurnNotice() {
 }
 
 function Pages({ app }: { app: App }) {
+  // Pages built ahead come last: a push moves one to the end of the stack, where it already stands.
   return (
     <div class="navigator">
-      {app.navigator.stack.value.map((entry) => (
+      {[...app.navigator.stack.value, ...app.navigator.ready.value].map((entry) => (
         <PageSlot key={entry.id} entry={entry} />
       ))}
     </div>
@@ -95,9 +96,11 @@ function Pages({ app }: { app: App }) {
 
 function PageSlot({ entry }: { entry: NavEntry }) {
   const ref = useRef<HTMLDivElement>(null);
+  const phase = entry.phase.value;
   // A page opened by a key that acts on touch-down appears under the finger; the release is no tap on it.
-  const freshPresses = useFreshPressesOnly();
-  // A covered page stays mounted but leaves the tab order and the renderer.
+  // A page built ahead counts the presses from its push.
+  const freshPresses = useFreshPressesOnly(phase === 'ready');
+  // A covered page, and one built ahead, stays mounted but leaves the tab order and the renderer.
   useSignalEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -105,13 +108,27 @@ function PageSlot({ entry }: { entry: NavEntry }) {
   });
   // Built once: a push or pop over this page changes only its slot, not the page inside.
   const page = useMemo(() => entry.route.build(), [entry]);
-  const phase = entry.phase.value;
-  const cls = [
-    'route',
-    entry.route.kind === 'standard' && phase === 'entering' ? 'route-enter' : '',
-    entry.route.kind === 'standard' && phase === 'leaving' ? 'route-leave' : '',
-    entry.covered.value ? 'route-covered' : '',
-  ].join(' ');
+  // A page built ahead is laid out once off screen (warming), then kept as laid out but skipped by
+  // the renderer until its push reveals it; it is not yet one of the routes.
+  const [warming, setWarming] = useState(phase === 'ready');
+  useEffect(() => {
+    if (!warming) return;
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() => setWarming(false));
+    });
+    return () => cancelAnimationFrame(id);
+  }, [warming]);
+  const cls =
+    phase === 'ready'
+      ? warming
+        ? 'route-ready route-warming'
+        : 'route-ready'
+      : [
+          'route',
+          entry.route.kind === 'standard' && phase === 'entering' ? 'route-enter' : '',
+          entry.route.kind === 'standard' && phase === 'leaving' ? 'route-leave' : '',
+          entry.covered.value ? 'route-covered' : '',
+        ].join(' ');
   return (
     <div class={cls} ref={ref} data-route={entry.name} {...freshPresses}>
       <RouteContext.Provider value={entry}>{page}</RouteContext.Provider>

@@ -151,6 +151,43 @@ describe('AppNavigator', () => {
     expect(inView()).toEqual(['/ui/mine/MinePage']);
   });
 
+  it('reveals a page built ahead on its push, once, and builds a new one for the next push', async () => {
+    let release = () => {};
+    let made = 0;
+    const nav = new AppNavigator(
+      (settings) => {
+        made++;
+        return generateRoute(settings);
+      },
+      () => new Promise<void>((r) => (release = r)),
+    );
+    nav.setRoot({ settings: { name: '/' }, kind: 'instant', build: () => null });
+    nav.prepare('/page/reckon/CalculatorHistoryPage');
+    nav.prepare('/page/reckon/CalculatorHistoryPage');
+    const [ready] = nav.ready.value;
+    expect([nav.ready.value.length, made]).toEqual([1, 1]);
+    // Not on the stack, not in view, not what the back key talks to.
+    expect(names(nav)).toEqual(['/']);
+    expect([ready!.phase.value, ready!.covered.value]).toEqual(['ready', true]);
+    expect(nav.canPop()).toBe(false);
+
+    const done = nav.pushNamed('/page/reckon/CalculatorHistoryPage');
+    expect([nav.top, nav.ready.value, made]).toEqual([ready, [], 1]);
+    expect([ready!.phase.value, ready!.covered.value]).toEqual(['entering', false]);
+    expect(nav.stack.value[0]!.covered.value).toBe(true);
+    release();
+    await flush();
+    expect(ready!.phase.value).toBe('shown');
+    nav.pop('r');
+    release();
+    await expect(done).resolves.toBe('r');
+    expect(names(nav)).toEqual(['/']);
+
+    void nav.pushNamed('/page/reckon/CalculatorHistoryPage');
+    expect(nav.top).not.toBe(ready);
+    expect(made).toBe(2);
+  });
+
   it('fails a navigation to an unknown name and keeps the current page', () => {
     const { nav } = setup();
     // @ts-expect-error: the name is checked at run time as well, for names that come from outside

@@ -1,10 +1,10 @@
 import { render } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import { writeFailureReason } from '../data/dao';
 import type { CalculatorInfo } from '../data/records';
-import { ShellContext } from '../shell/shell';
+import { RouteContext, ShellContext } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { openPrompt } from '../ui/PromptDialog';
 import { CalculatorContext, type CalculatorDeps, useCalculator } from './calculatorContext';
@@ -54,27 +54,47 @@ export function CalculatorHistoryPage({ rehearsal = false }: { rehearsal?: boole
   const deps = useCalculator();
   const state = deps.calculatorState;
   // The days are fixed when the page opens; a page left open past midnight keeps them.
-  const [opened] = useState(() => deps.now());
+  const [opened, setOpened] = useState(() => deps.now());
   const days = useMemo(() => historyDays(opened), [opened]);
 
   // The first frame draws the lines of the first screen; the rest follow once it is painted.
   const [whole, setWhole] = useState(false);
-  useEffect(() => {
-    const idle = whenIdle(() => setWhole(true));
-    return () => cancelIdle(idle);
-  }, []);
 
-  // The lists are kept warm by the calculator, so the first frame has the rows. The reload finds what
-  // another window of the app may have stored, and redraws only a day that changed; with warm lists
-  // it waits until the page is painted.
-  useState(() => {
-    const keys = days.map((d) => d.key);
+  // A page built ahead of its push (route phase "ready") starts its work when it is shown: the lists
+  // are kept warm by the calculator, so the first frame has the rows. The reload finds what another
+  // window of the app may have stored, and redraws only a day that changed; with warm lists it waits
+  // until the page is painted.
+  const route = useContext(RouteContext);
+  const shown = useRef(false);
+  const idle = useRef<unknown>(undefined);
+  const start = () => {
+    if (shown.current || rehearsal) return;
+    shown.current = true;
+    let keys = days.map((d) => d.key);
+    // Built before midnight, shown after it: the days move on.
+    const now = deps.now();
+    if (historyDayKeys(now)[0] !== keys[0]) {
+      setOpened(now);
+      keys = historyDayKeys(now);
+    }
     const load = () =>
       void state.loadHistory(keys).catch((e: unknown) => log(`loadHistory: ${(e as Error).message}`));
-    if (rehearsal) return;
     if (state.hasLoaded(keys)) whenIdle(load);
     else load();
+    idle.current = whenIdle(() => setWhole(true));
+  };
+  useState(() => {
+    if (route?.phase.peek() !== 'ready') start();
   });
+  useEffect(() => {
+    const stop = route?.phase.subscribe((phase) => {
+      if (phase !== 'ready') start();
+    });
+    return () => {
+      stop?.();
+      cancelIdle(idle.current);
+    };
+  }, []);
 
   const layout = firstScreen(deps, days);
 

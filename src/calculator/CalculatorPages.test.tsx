@@ -10,6 +10,7 @@ import { mountPage, pageEntry } from '../testing/mountPage';
 import { createTestApp } from '../testing/testApp';
 import { CalculatorHistoryPage, HISTORY_NOTE, rehearseHistoryPage } from './CalculatorHistoryPage';
 import { CalculatorPage, HISTORY_ROUTE, lineFontSize, padKeyOf } from './CalculatorPage';
+import { historyDayKeys } from './calculatorState';
 
 afterEach(() => {
   cleanup();
@@ -280,6 +281,25 @@ describe('CalculatorHistoryPage', () => {
     expect(reads).not.toHaveBeenCalled();
     expect(app.calculatorState.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['1+1=2']);
     host.remove();
+  });
+
+  it('built ahead before midnight and shown after it, lists the days from the new today', async () => {
+    let now = new Date(2024, 2, 5, 23, 59);
+    const { app } = createTestApp({ now: () => now });
+    app.appState.database.value = await AppDatabase.open(memoryDatabaseProvider);
+    const dao = app.appState.db.calculatorInfoDao;
+    await dao.insertCalculatorInfo(row('1+1=2', '2024-3-5'));
+    await app.calculatorState.loadHistory(historyDayKeys(now));
+    const entry = pageEntry();
+    entry.phase.value = 'ready';
+    mountPage(app, <CalculatorHistoryPage />, entry);
+    expect(cards()).toEqual([['今日', '1+1=2']]);
+    now = new Date(2024, 2, 6, 0, 1);
+    await act(async () => {
+      entry.phase.value = 'entering';
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(cards()).toEqual([['昨日', '1+1=2']]);
   });
 
   it('asks to clear rows older than the seven days even when no card shows', async () => {

@@ -1,6 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import type { RouteArgList, RouteName } from './routeNames';
+import type { RouteArgList, RouteArgs, RouteName } from './routeNames';
 
 export interface RouteSettings {
   name: string;
@@ -20,7 +20,8 @@ export type RouteFactory = (settings: RouteSettings) => PageRoute | null;
 
 export const TRANSITION_MS: Record<RouteKind, number> = { instant: 0, standard: 300 };
 
-export type Phase = 'entering' | 'shown' | 'leaving';
+/** `ready`: built in advance and laid out unseen, not yet on the stack (see AppNavigator.prepare). */
+export type Phase = 'ready' | 'entering' | 'shown' | 'leaving';
 
 let nextId = 1;
 
@@ -69,6 +70,8 @@ export class UnknownRouteError extends Error {
  */
 export class AppNavigator {
   readonly stack = signal<NavEntry[]>([]);
+  /** Pages built ahead of their push, drawn hidden after the stack; at most one per name. */
+  readonly ready = signal<NavEntry[]>([]);
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** Pages on their way out under a replacement: still drawn, no longer part of the stack's order. */
   private replaced = new Set<NavEntry>();
@@ -117,7 +120,7 @@ export class AppNavigator {
 
   /** Pushes a route named from outside the code (an ad's target); an unknown name throws. */
   push(name: string, args?: unknown): Promise<unknown> {
-    const entry = new NavEntry(this.build(name, args), true);
+    const entry = (args === undefined && this.takeReady(name)) || new NavEntry(this.build(name, args), true);
     this.stack.value = [...this.stack.value, entry];
     this.syncCovered();
     void this.settle(entry);
@@ -144,6 +147,27 @@ export class AppNavigator {
       this.syncCovered();
     });
     return entry.result;
+  }
+
+  /**
+   * Builds a page that takes no arguments before it is pushed: it is mounted and laid out unseen, so
+   * the push that follows only reveals it. It counts as covered until then. Does nothing when one is
+   * ready already.
+   */
+  prepare<N extends RouteName>(name: undefined extends RouteArgs[N] ? N : never): void {
+    if (this.ready.peek().some((e) => e.name === name)) return;
+    const entry = new NavEntry(this.build(name), true);
+    entry.phase.value = 'ready';
+    entry.covered.value = true;
+    this.ready.value = [...this.ready.peek(), entry];
+  }
+
+  private takeReady(name: string): NavEntry | undefined {
+    const entry = this.ready.peek().find((e) => e.name === name);
+    if (!entry) return undefined;
+    this.ready.value = this.ready.peek().filter((e) => e !== entry);
+    entry.phase.value = entry.route.kind === 'standard' ? 'entering' : 'shown';
+    return entry;
   }
 
   canPop() {

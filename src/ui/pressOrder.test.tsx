@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 
+import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PressKey } from '../calculator/PressKey';
 import { act, cleanup, mount } from '../testing/dom';
 import { DialogLayers } from './DialogLayers';
 import { DialogHost } from './dialogs';
+import { useFreshPressesOnly } from './pressOrder';
 
 afterEach(cleanup);
 
@@ -89,5 +91,39 @@ describe('a dialog opened on touch-down', () => {
       document.querySelector('.inside')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     });
     expect(confirmed).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a layer built before it is shown', () => {
+  it('swallows the release of the press that shows it, not of later presses', async () => {
+    const shown = signal(false);
+    const clicked = vi.fn();
+    function Layer() {
+      const fresh = useFreshPressesOnly(!shown.value);
+      return (
+        <div {...fresh}>
+          <button type="button" class="inside" onClick={clicked}>
+            ok
+          </button>
+        </div>
+      );
+    }
+    mount(
+      <>
+        <PressKey data-key="show" onPress={() => (shown.value = true)}>
+          show
+        </PressKey>
+        <Layer />
+      </>,
+    );
+    const inside = document.querySelector('.inside')!;
+    // Presses before the layer shows (it was built long before) are not the one that shows it.
+    down(inside, 3);
+    down(document.querySelector('[data-key="show"]')!, 4);
+    release(inside, 4);
+    expect(clicked).not.toHaveBeenCalled();
+    down(inside, 5);
+    release(inside, 5);
+    expect(clicked).toHaveBeenCalledOnce();
   });
 });

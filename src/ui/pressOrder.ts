@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 
 /**
  * Numbers every press (pointerdown), so that a layer can tell the presses that began before it
@@ -47,10 +47,14 @@ function beganBefore(e: MouseEvent, opened: number): boolean {
  * Capture handlers for a layer (dialog, page, panel) that swallow the release of any press that
  * began before the layer appeared, so the press that opened it cannot also act on it.
  */
-export function useFreshPressesOnly() {
-  const [opened] = useState(pressCount);
+export function useFreshPressesOnly(notYetShown = false) {
+  // A layer built before it is shown counts from the render that shows it.
+  const opened = useRef(0);
+  const counting = useRef(true);
+  if (counting.current) opened.current = pressCount();
+  counting.current = notYetShown;
   const swallow = (e: MouseEvent) => {
-    if (!beganBefore(e, opened)) return;
+    if (!beganBefore(e, opened.current)) return;
     e.preventDefault();
     e.stopPropagation();
   };
