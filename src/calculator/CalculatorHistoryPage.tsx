@@ -1,13 +1,12 @@
-import { render } from 'preact';
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import { writeFailureReason } from '../data/dao';
 import type { CalculatorInfo } from '../data/records';
-import { RouteContext, ShellContext } from '../shell/shell';
+import { RouteContext } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { openPrompt } from '../ui/PromptDialog';
-import { CalculatorContext, type CalculatorDeps, useCalculator } from './calculatorContext';
+import { type CalculatorDeps, useCalculator } from './calculatorContext';
 import { type CalculatorState, HISTORY_DAYS, historyDayKeys } from './calculatorState';
 import { copyText } from './copyText';
 import './calculator.css';
@@ -49,8 +48,7 @@ function markupOf(list: readonly CalculatorInfo[], from: number, to: number) {
   return lines.slice(from, to).join('\n');
 }
 
-/** `rehearsal`: drawn hidden, only to be laid out once; it reads nothing. */
-export function CalculatorHistoryPage({ rehearsal = false }: { rehearsal?: boolean } = {}) {
+export function CalculatorHistoryPage() {
   const deps = useCalculator();
   const state = deps.calculatorState;
   // The days are fixed when the page opens; a page left open past midnight keeps them.
@@ -68,7 +66,7 @@ export function CalculatorHistoryPage({ rehearsal = false }: { rehearsal?: boole
   const shown = useRef(false);
   const idle = useRef<unknown>(undefined);
   const start = () => {
-    if (shown.current || rehearsal) return;
+    if (shown.current) return;
     shown.current = true;
     let keys = days.map((d) => d.key);
     // Built before midnight, shown after it: the days move on.
@@ -179,33 +177,6 @@ function lineOf(state: CalculatorState, e: Event): CalculatorInfo | undefined {
   const card = el?.closest('.history-card') as HTMLElement | null;
   if (!el || !card) return undefined;
   return state.dayLists.peek().get(card.dataset.day ?? '')?.[Number(el.dataset.i)];
-}
-
-/**
- * Builds and lays out the page once, hidden, and takes it down again: a first opening then finds its
- * code compiled and its styles and fonts ready, and costs what a later one does.
- */
-export function rehearseHistoryPage(deps: CalculatorDeps, host: Element): void {
-  const box = document.createElement('div');
-  box.className = 'history-rehearsal';
-  box.inert = true;
-  box.setAttribute('aria-hidden', 'true');
-  host.append(box);
-  try {
-    render(
-      <ShellContext.Provider value={deps}>
-        <CalculatorContext.Provider value={deps}>
-          <CalculatorHistoryPage rehearsal />
-        </CalculatorContext.Provider>
-      </ShellContext.Provider>,
-      box,
-    );
-    // Reading a size lays the page out now.
-    void box.offsetHeight;
-  } finally {
-    render(null, box);
-    box.remove();
-  }
 }
 
 // A card's height in design units, at least: padding, heading, and one unwrapped line for each row.

@@ -8,7 +8,7 @@ import { act, byLabel, byText, cleanup, tap } from '../testing/dom';
 import { captureLog } from '../testing/logLines';
 import { mountPage, pageEntry } from '../testing/mountPage';
 import { createTestApp } from '../testing/testApp';
-import { CalculatorHistoryPage, HISTORY_NOTE, rehearseHistoryPage } from './CalculatorHistoryPage';
+import { CalculatorHistoryPage, HISTORY_NOTE } from './CalculatorHistoryPage';
 import { CalculatorPage, HISTORY_ROUTE, lineFontSize, padKeyOf } from './CalculatorPage';
 import { historyDayKeys } from './calculatorState';
 
@@ -251,36 +251,6 @@ describe('CalculatorHistoryPage', () => {
     tap(byText('一键清除'));
     expect(app.dialogs.layers.value).toEqual([]);
     expect(byLabel('返回')).toBeTruthy();
-  });
-
-  it('is laid out once unseen and taken down at once, reading nothing and leaving nothing behind', async () => {
-    const { app } = await setUp();
-    await app.appState.db.calculatorInfoDao.insertCalculatorInfo(row('1+1=2', '2024-3-5'));
-    await app.calculatorState.loadHistory(['2024-3-5']);
-    const dao = app.appState.db.calculatorInfoDao;
-    const reads = vi.spyOn(dao, 'findCalculatorInfoByDays');
-    const host = document.createElement('div');
-    document.body.append(host);
-    const added: Element[] = [];
-    const watch = new MutationObserver((changes) => {
-      for (const c of changes) for (const n of c.addedNodes) added.push(n as Element);
-    });
-    watch.observe(host, { childList: true, subtree: true });
-    rehearseHistoryPage(app, host);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 300));
-    });
-    watch.disconnect();
-    // The page with its card was built inside the hidden box.
-    expect(added.slice(0, 2).map((n) => n.className)).toEqual([
-      'history-rehearsal',
-      'page page-dark history-page',
-    ]);
-    expect(added[1]!.querySelector('.history-card-text')?.textContent).toBe('1+1=2');
-    expect(host.childNodes).toHaveLength(0);
-    expect(reads).not.toHaveBeenCalled();
-    expect(app.calculatorState.dayLists.value.get('2024-3-5')?.map((r) => r.show)).toEqual(['1+1=2']);
-    host.remove();
   });
 
   it('built ahead before midnight and shown after it, lists the days from the new today', async () => {
