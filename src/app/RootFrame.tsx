@@ -130,7 +130,15 @@ function PageSlot({ entry }: { entry: NavEntry }) {
           entry.covered.value ? 'route-covered' : '',
         ].join(' ');
   return (
-    <div class={cls} ref={ref} data-route={entry.name} {...freshPresses}>
+    // Inert from its first commit: the effect above comes only after a paint, and a Tab pressed in
+    // between would reach a page nobody sees.
+    <div
+      class={cls}
+      ref={ref}
+      data-route={entry.name}
+      inert={phase === 'ready' || undefined}
+      {...freshPresses}
+    >
       <RouteContext.Provider value={entry}>{page}</RouteContext.Provider>
     </div>
   );
