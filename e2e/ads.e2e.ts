@@ -41,12 +41,12 @@ test('a consented start shows the splash until it is skipped, then the main inte
 }) => {
   const ads = await withAds(page, request, ['open', 'mainadmulti', 'banner']);
   await page.goto('/');
-  await page.locator('.consent-agree').click();
+  await page.locator('.consent-agree').tap();
   await expect(splash(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.splash-tip')).toHaveText(/^v3\d+$/);
   expect(await app.registeredAdApps()).toEqual(['5001001']);
   await shot(page, 'splash-ad');
-  await page.getByRole('button', { name: /^跳过/ }).click();
+  await page.getByRole('button', { name: /^跳过/ }).tap();
   await reachMainPage(page, { agree: false });
 
   await expect(interstitial(page)).toBeVisible();
@@ -59,16 +59,16 @@ test('a consented start shows the splash until it is skipped, then the main inte
   await expect(page.locator('.route')).toHaveCount(1);
 
   // Tab taps draw the main page again; the banner still counts one showing.
-  await page.getByRole('button', { name: '计算器', exact: true }).click();
-  await page.getByRole('button', { name: '光强仪', exact: true }).click();
+  await page.getByRole('button', { name: '计算器', exact: true }).tap();
+  await page.getByRole('button', { name: '光强仪', exact: true }).tap();
   await expect(banner(page)).toBeVisible();
 
   // A banner tap opens what it promotes and is reported; the close button removes it for good.
-  await banner(page).locator('.house-promo').click();
+  await banner(page).locator('.house-promo').tap();
   await expect(page.locator('.route')).toHaveCount(2);
   await page.goBack();
   await expect(page.locator('.route')).toHaveCount(1);
-  await banner(page).getByRole('button', { name: '关闭广告' }).click();
+  await banner(page).getByRole('button', { name: '关闭广告' }).tap();
   await expect(banner(page)).toHaveCount(0);
 
   // Words as the back end stores them: 1 show, 2 click, 3 cancel, 4 skip, -1 time-out and error.
@@ -83,8 +83,8 @@ async function startWithVideo(page: Page) {
   await page.goto('/');
   await reachMainPage(page);
   const start = page.locator('.lm-start');
-  await start.click();
-  await page.getByRole('button', { name: '观看视频解锁' }).click();
+  await start.tap();
+  await page.getByRole('button', { name: '观看视频解锁' }).tap();
   return { start, video: page.getByRole('dialog', { name: '激励视频广告' }) };
 }
 
@@ -111,12 +111,12 @@ test.describe('around a light run', () => {
     await expect(video.getByText(/秒后可获得奖励/)).toBeVisible();
     await shot(page, 'reward-video');
     await expect(video.getByText('奖励已获得')).toBeVisible({ timeout: 20_000 });
-    await video.getByRole('button', { name: '关闭' }).click();
+    await video.getByRole('button', { name: '关闭' }).tap();
     await expect(start).toHaveText('停止记录');
     await expect(page.locator('.light-page [data-figure="current"]')).toHaveText('400Lux');
-    await start.click();
-    await page.getByRole('button', { name: '保存', exact: true }).click();
-    await start.click();
+    await start.tap();
+    await page.getByRole('button', { name: '保存', exact: true }).tap();
+    await start.tap();
     await expect(start).toHaveText('停止记录');
     await expect.poll(() => ads.words('Lock')).toEqual(['1', '3']);
   });
@@ -128,22 +128,22 @@ test.describe('around a light run', () => {
   }) => {
     const ads = await withAds(page, request, ['Lock', 'newinsert']);
     const { start, video } = await startWithVideo(page);
-    await video.getByRole('button', { name: '跳过' }).click();
+    await video.getByRole('button', { name: '跳过' }).tap();
     // Asked first: staying keeps the video, leaving gives up the reward.
-    await page.getByRole('button', { name: '继续观看' }).click();
+    await page.getByRole('button', { name: '继续观看' }).tap();
     await expect(video).toBeVisible();
-    await video.getByRole('button', { name: '跳过' }).click();
+    await video.getByRole('button', { name: '跳过' }).tap();
     await shot(page, 'reward-give-up');
-    await page.getByRole('button', { name: '放弃奖励' }).click();
+    await page.getByRole('button', { name: '放弃奖励' }).tap();
     await expect(video).toHaveCount(0);
     await expect(start).toHaveText('开始记录');
 
     const closePrompt = page.locator('.dialog-layer:not(.dialog-closing) .unlock-close');
-    await closePrompt.click();
+    await closePrompt.tap();
     await expect(interstitial(page)).toBeVisible();
-    await interstitial(page).getByRole('button', { name: '关闭广告' }).click();
-    await start.click();
-    await closePrompt.click();
+    await interstitial(page).getByRole('button', { name: '关闭广告' }).tap();
+    await start.tap();
+    await closePrompt.tap();
     // The close is told before the day's interstitial is decided, and nothing waits in between.
     await expect.poll(() => consoleLog.count('event:video_close {"video_close":"video_close"}')).toBe(2);
     await expect(interstitial(page)).toHaveCount(0);

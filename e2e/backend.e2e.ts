@@ -105,7 +105,7 @@ for (const [fault, expected] of Object.entries(FAILS) as [QuickFault, string[]][
       )
       .toEqual([...expected].sort());
     // And it stays usable.
-    await page.getByRole('button', { name: '计算器' }).click();
+    await page.getByRole('button', { name: '计算器' }).tap();
     await expect(page.locator('.pager-page[data-tab="1"]')).toBeInViewport();
   });
 }

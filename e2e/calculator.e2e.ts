@@ -15,7 +15,7 @@ const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readTe
 async function typeKeys(page: Page, keys: string) {
   for (const k of keys) {
     const key = k === '.' ? '小数点' : k === '<' ? '删除' : k;
-    await calculator(page).locator(`[data-key="${key}"]`).click();
+    await calculator(page).locator(`[data-key="${key}"]`).tap();
   }
 }
 
@@ -25,9 +25,9 @@ async function openCalculator(page: Page) {
   const main = page.locator('.route[data-route="/ui/page/MainPage"] .tabbar');
   const agree = page.getByRole('button', { name: '同意并继续' });
   await expect(main.or(agree)).toBeVisible({ timeout: 15_000 });
-  if (await agree.isVisible()) await agree.click();
+  if (await agree.isVisible()) await agree.tap();
   await reachMainPage(page);
-  await page.getByRole('button', { name: '计算器' }).click();
+  await page.getByRole('button', { name: '计算器' }).tap();
   await expect(calculator(page)).toBeInViewport();
   await expect(line(page)).toHaveText('0');
 }
@@ -105,14 +105,14 @@ test('copy puts the expression and the pending operator on the clipboard', async
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await typeKeys(page, '12+');
   await expect(line(page)).toHaveText('12+');
-  await calculator(page).locator('[data-key="复制"]').click();
+  await calculator(page).locator('[data-key="复制"]').tap();
   await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
   expect(await clipboard(page)).toBe('12+');
 });
 
 test('the history page lists today, copies it on a long press and clears it', async ({ page, app }) => {
   await typeKeys(page, '1+2=×3=');
-  await calculator(page).locator('[data-key="历史记录"]').click();
+  await calculator(page).locator('[data-key="历史记录"]').tap();
   await expect(page.getByRole('heading', { name: '历史记录' })).toBeVisible();
   const card = page.locator('.history-card');
   await expect(card).toHaveCount(1);
@@ -135,30 +135,30 @@ test('the history page lists today, copies it on a long press and clears it', as
   await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
   expect(await clipboard(page)).toBe('1+2=3\n3×3=9');
 
-  await page.getByRole('button', { name: '一键清除' }).click();
+  await page.getByRole('button', { name: '一键清除' }).tap();
   await expect(page.getByText('确定清除全部记录?')).toBeVisible();
-  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '确定' }).tap();
   await expect(card).toHaveCount(0);
   const stored = (await app.calculatorRows()).length;
   expect(stored).toBe(0);
 
   // Back on the calculator, the display is as it was left.
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect(line(page)).toHaveText('9');
   await expect(transcript(page)).toHaveText('1+2=3\n3×3=9');
 });
 
 test('the uppercase dialog writes the amount and copies it', async ({ page }) => {
   await typeKeys(page, '12+3');
-  await calculator(page).locator('[data-key="大写转换"]').click();
+  await calculator(page).locator('[data-key="大写转换"]').tap();
   await expect(page.locator('.prompt')).toHaveCount(0);
 
   await typeKeys(page, 'C1234.56');
   await expect(line(page)).toHaveText('1234.56');
-  await calculator(page).locator('[data-key="大写转换"]').click();
+  await calculator(page).locator('[data-key="大写转换"]').tap();
   await expect(page.getByTestId('upper-text')).toHaveText('壹仟贰佰叁拾肆圆伍角陆分');
   await shot(page, 'uppercase-dialog');
-  await page.getByRole('button', { name: '复制' }).last().click();
+  await page.getByRole('button', { name: '复制' }).last().tap();
   await expect(page.locator('.prompt')).toHaveCount(0);
   await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
   expect(await clipboard(page)).toBe('壹仟贰佰叁拾肆圆伍角陆分');
@@ -186,7 +186,7 @@ test('the history page shows the days of the last week under their headings', as
     return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
   });
   await typeKeys(page, '12×12=');
-  await calculator(page).locator('[data-key="历史记录"]').click();
+  await calculator(page).locator('[data-key="历史记录"]').tap();
   await expect(page.locator('.history-card-title')).toHaveText(['今日', '昨日', ...headings]);
   await expect(page.locator('.history-card-text').nth(1)).toHaveText('25×4=100\n100÷8=12.5');
   await shot(page, 'history-page');

@@ -87,7 +87,7 @@ test.describe('light from the camera', () => {
 
   /** A run of at least `count` accepted camera estimates, saved; returns the saved readings. */
   async function cameraRun(page: Page, count: number, name?: string) {
-    await startButton(page).click();
+    await startButton(page).tap();
     await expect(page.locator('.lm-source[data-source="camera"]')).toBeVisible();
     await expect(figure(page, 'current')).toHaveText(/^\d+Lux$/, { timeout: 10_000 });
     // At least: on a busy machine one look at the chart may come after two estimates.
@@ -98,10 +98,10 @@ test.describe('light from the camera', () => {
       .toBeGreaterThanOrEqual(count);
     if (name) await shot(page, name);
     expect(await liveTracks(page)).toBe(1);
-    await startButton(page).click();
+    await startButton(page).tap();
     // The camera goes off with the stop, before the save question is answered.
     expect(await liveTracks(page)).toBe(0);
-    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).tap();
     await expect(page.getByText('数据保存成功')).toBeVisible();
     const runs = await savedReadings(page);
     expect(runs).toHaveLength(1);
@@ -158,13 +158,13 @@ test.describe('light from the camera', () => {
     await page.goto('/');
     await reachMainPage(page);
 
-    await startButton(page).click();
+    await startButton(page).tap();
     await expect(figure(page, 'current')).toHaveText('300Lux');
     await expect(page.locator('.lm-source-line')).toContainText('数据来源：光线传感器');
     await expect(page.locator('.lm-source-hint')).toHaveCount(0);
 
     // A reference meter reads 450 where the sensor reads 300: factor 1.5, for the run so far as well.
-    await page.locator('.lm-source').getByRole('button', { name: '校准' }).click();
+    await page.locator('.lm-source').getByRole('button', { name: '校准' }).tap();
     const dialog = page.locator('.prompt', { hasText: '参考照度计' });
     await expect(dialog.locator('.lm-cal-now')).toHaveText('光线传感器：当前 300 Lux · 系数 1.00');
     // Without a figure the dialog stays, saying what is missing.
@@ -173,7 +173,7 @@ test.describe('light from the camera', () => {
     await shot(page, 'calibration-no-input');
     await dialog.getByLabel('参考照度').fill('450');
     await shot(page, 'calibration');
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.getByRole('button', { name: '确定' }).tap();
     await expect(page.getByText('校准成功，系数 1.50')).toBeVisible();
     await expect(page.locator('.lm-factor')).toHaveText('×1.50');
     await expect(figure(page, 'current')).toHaveText('450Lux');
@@ -181,8 +181,8 @@ test.describe('light from the camera', () => {
     await app.lightReading(600);
     await expect(figure(page, 'current')).toHaveText('900Lux');
     await shot(page, 'sensor-calibrated');
-    await startButton(page).click();
-    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await startButton(page).tap();
+    await page.getByRole('button', { name: '保存', exact: true }).tap();
     await expect(page.getByText('数据保存成功')).toBeVisible();
     expect(await savedReadings(page)).toEqual([[450, 900]]);
 
@@ -190,8 +190,8 @@ test.describe('light from the camera', () => {
     await page.reload();
     await reachMainPage(page);
     await expect(page.locator('.lm-factor')).toHaveText('×1.50');
-    await page.locator('.lm-source').getByRole('button', { name: '校准' }).click();
-    await page.getByRole('button', { name: '重置' }).click();
+    await page.locator('.lm-source').getByRole('button', { name: '校准' }).tap();
+    await page.getByRole('button', { name: '重置' }).tap();
     await expect(page.getByText('已恢复为默认校准')).toBeVisible();
     await expect(page.locator('.lm-factor')).toHaveCount(0);
 

@@ -22,7 +22,7 @@ test.describe('consent at first start', () => {
     // Nothing identifying has been asked for or sent yet.
     expect(consoleLog.lines.some((l) => l.startsWith('oaid'))).toBe(false);
 
-    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.getByRole('button', { name: '同意并继续' }).tap();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('.route[data-route="/ads/openscreenad/OpenScreenAdPage"]')).toBeVisible();
     await expect(page.locator(MAIN)).toBeVisible({ timeout: 15_000 });
@@ -46,7 +46,7 @@ test.describe('consent at first start', () => {
     await page.goto('/');
     await expect(dialog(page)).toBeVisible();
     const popup = page.waitForEvent('popup');
-    await page.getByRole('link', { name: '《隐私协议》' }).click();
+    await page.getByRole('link', { name: '《隐私协议》' }).tap();
     const legal = await popup;
     await expect(legal.locator('h1')).toHaveText('隐私政策');
     await legal.close();
@@ -58,7 +58,7 @@ test.describe('consent at first start', () => {
     consoleLog,
   }) => {
     await page.goto('/?channel=samsung');
-    await page.getByRole('button', { name: '不同意' }).click();
+    await page.getByRole('button', { name: '不同意' }).tap();
     await reachMainPage(page, { agree: false });
     expect(consoleLog.lines.some((l) => l.startsWith('oaid'))).toBe(false);
     expect(consoleLog.lines.some((l) => l.startsWith('v2 GetAllAdList_v2:'))).toBe(false);
@@ -71,16 +71,16 @@ test.describe('consent at first start', () => {
   }) => {
     await page.goto('/?channel=vivo');
     await expect(dialog(page)).toContainText('欢迎使用光感测试大师！');
-    await page.getByRole('button', { name: '不同意' }).click();
+    await page.getByRole('button', { name: '不同意' }).tap();
     const prompt = page.locator('.prompt');
     await expect(prompt).toContainText('您需要同意《用户协议》和《隐私协议》才能继续使用此APP');
     await shot(page, 'refusal-prompt');
-    await page.getByRole('button', { name: '查看协议' }).click();
+    await page.getByRole('button', { name: '查看协议' }).tap();
     await expect(prompt).toHaveCount(0);
     await expect(dialog(page)).toBeVisible();
 
-    await page.getByRole('button', { name: '不同意' }).click();
-    await page.getByRole('button', { name: '退出应用' }).click();
+    await page.getByRole('button', { name: '不同意' }).tap();
+    await page.getByRole('button', { name: '退出应用' }).tap();
     await page.waitForURL('**/closed.html');
     await expect(page.locator('h1')).toHaveText('应用已退出');
     await shot(page, 'closed');
@@ -111,7 +111,7 @@ test.describe('after consent', () => {
     );
     await expect(dialog(page)).not.toContainText('现向您做如下说明');
     await shot(page, 'update-dialog');
-    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.getByRole('button', { name: '同意并继续' }).tap();
     await expect(dialog(page)).toHaveCount(0);
 
     await page.reload();
@@ -129,7 +129,7 @@ test.describe('after consent', () => {
     await expect(prompt).toContainText('撤回后您将无法使用部分功能，是否确定撤回?');
     const confirm = prompt.locator('.btn-yellow');
     await expect(confirm).toHaveText(/\d s/);
-    await confirm.click();
+    await confirm.tap();
     await expect(prompt).toBeVisible();
     await expect(confirm).toHaveText('确定', { timeout: 7000 });
     // The wipe reloads the page under the click, so the tap is dispatched rather than awaited.

@@ -36,7 +36,7 @@ export async function reachMainPage(page: Page, { agree = true }: { agree?: bool
   const consent = page.locator('.dialog-layer:not(.dialog-closing) .consent-agree');
   if (agree) {
     await expect(main.or(consent).first()).toBeVisible({ timeout: 15_000 });
-    if (await consent.isVisible()) await consent.click();
+    if (await consent.isVisible()) await consent.tap();
   }
   await expect(main).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.route')).toHaveCount(1);

@@ -69,18 +69,18 @@ test.describe('light meter with a light sensor', () => {
     await expect(card.locator('.rec-figures')).toHaveText('最小值：300最大值：2000平均值：962');
     await shot(page, 'records');
 
-    await card.click();
+    await card.tap();
     const panel = page.locator('.det-box');
     await expect(panel.getByText('照度详情')).toBeVisible();
     await expect(panel.locator('.light-chart')).toHaveAttribute('data-points', '4');
     await expect(panel.locator('.det-figures')).toHaveText('最小值：300最大值：2000平均值：962');
     await shot(page, 'details');
-    await panel.getByRole('button', { name: '关闭' }).click();
+    await panel.getByRole('button', { name: '关闭' }).tap();
     await expect(panel).toHaveCount(0);
 
-    await card.getByRole('button', { name: '删除记录' }).click();
+    await card.getByRole('button', { name: '删除记录' }).tap();
     await expect(page.getByText('删除后不可恢复,是否删除测量记录？')).toBeVisible();
-    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByRole('button', { name: '删除', exact: true }).tap();
     await expect(page.getByText('删除成功')).toBeVisible();
     await expect(page.getByText('暂无记录，去记录光照吧~')).toBeVisible();
   });
@@ -103,13 +103,13 @@ test.describe('light meter with a light sensor', () => {
 
   test('"不保存" writes nothing', async ({ page, app }) => {
     const setLux = await openApp(app, 500);
-    await startButton(page).click();
+    await startButton(page).tap();
     await expect(figure(page, 'current')).toHaveText('500Lux');
     await setLux(550);
-    await startButton(page).click();
-    await page.getByRole('button', { name: '不保存' }).click();
+    await startButton(page).tap();
+    await page.getByRole('button', { name: '不保存' }).tap();
     await expect(startButton(page)).toHaveText('开始记录');
-    await page.getByRole('button', { name: '记录', exact: true }).click();
+    await page.getByRole('button', { name: '记录', exact: true }).tap();
     await expect(page.getByText('暂无记录，去记录光照吧~')).toBeVisible();
     const rows = await app.lightRuns();
     expect(rows).toEqual([]);
@@ -118,13 +118,13 @@ test.describe('light meter with a light sensor', () => {
   test('a reading past three minutes ends the run and saves it by itself', async ({ page, app }) => {
     await app.installClock();
     const setLux = await openApp(app, 800);
-    await startButton(page).click();
+    await startButton(page).tap();
     await expect(figure(page, 'current')).toHaveText('800Lux');
     await page.clock.fastForward(180_001);
     await setLux(850);
     await expect(page.getByText('数据自动保存成功')).toBeVisible();
     await expect(startButton(page)).toHaveText('开始记录');
-    await page.getByRole('button', { name: '记录', exact: true }).click();
+    await page.getByRole('button', { name: '记录', exact: true }).tap();
     await expect(page.locator('.rec-card .rec-figures')).toHaveText('最小值：800最大值：800平均值：800');
   });
 });
@@ -132,7 +132,7 @@ test.describe('light meter with a light sensor', () => {
 test.describe('light meter screens', () => {
   test('the level explanation lists the five levels and closes with its button', async ({ page }) => {
     await startApp(page);
-    await page.getByRole('button', { name: '光照强度等级' }).click();
+    await page.getByRole('button', { name: '光照强度等级' }).tap();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('光照强度等级')).toBeVisible();
     await expect(dialog.locator('.lm-level-heading')).toHaveText([
@@ -143,7 +143,7 @@ test.describe('light meter screens', () => {
       '五、极强光照：',
     ]);
     await shot(page, 'levels');
-    await dialog.getByRole('button', { name: '我知道了' }).click();
+    await dialog.getByRole('button', { name: '我知道了' }).tap();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
@@ -158,12 +158,12 @@ test.describe('light meter gate and simulator', () => {
     // The app takes its light ads when it is built.
     await app.gateLightRunsWithVideo();
     await openApp(app, 600);
-    await startButton(page).click();
+    await startButton(page).tap();
     const art = page.getByRole('button', { name: '观看视频解锁' });
     await expect(art).toBeVisible();
     await expect(startButton(page)).toHaveText('开始记录');
     await shot(page, 'unlock-prompt');
-    await art.click();
+    await art.tap();
     await expect(startButton(page)).toHaveText('停止记录');
     await expect(figure(page, 'current')).toHaveText('600Lux');
   });
@@ -171,13 +171,13 @@ test.describe('light meter gate and simulator', () => {
   test("the simulator's lux slider drives the meter", async ({ page }) => {
     await page.goto('/?sim');
     await reachMainPage(page);
-    await page.getByRole('button', { name: '模拟器' }).click();
+    await page.getByRole('button', { name: '模拟器' }).tap();
     await page.locator('input[data-sim="lux"]').evaluate((el: HTMLInputElement) => {
       el.value = '1230';
       el.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await page.getByRole('button', { name: '收起模拟器' }).click();
-    await startButton(page).click();
+    await page.getByRole('button', { name: '收起模拟器' }).tap();
+    await startButton(page).tap();
     await expect(figure(page, 'current')).toHaveText('1230Lux');
   });
 });
@@ -213,12 +213,12 @@ test.describe('floating window', () => {
     });
     await app.installClock();
     const setLux = await openApp(app, 300);
-    await page.getByRole('button', { name: '悬浮窗' }).click();
+    await page.getByRole('button', { name: '悬浮窗' }).tap();
     await expect(page.getByRole('heading', { name: '悬浮窗' })).toBeVisible();
     expect(consoleLog.has('event:window_click {"window_click":""}')).toBe(true);
     await expect(page.getByRole('button', { name: '开启桌面光强仪' })).toBeVisible();
 
-    await page.getByRole('switch').click();
+    await page.getByRole('switch').tap();
     const holder = page.locator('.overlay-window');
     const view = page.frameLocator('.overlay-window iframe');
     await expect(holder).toBeVisible();
@@ -227,8 +227,8 @@ test.describe('floating window', () => {
     expect(consoleLog.has('event:window_open {"window_open":"window_open"}')).toBe(true);
     await shot(page, 'window-settings');
 
-    await page.getByRole('button', { name: '返回' }).click();
-    await startButton(page).click();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await startButton(page).tap();
     await expect(view.locator('[data-overlay-value]')).toHaveText('300Lux');
     await app.skipReadingGap();
     await setLux(1800);
@@ -247,15 +247,15 @@ test.describe('floating window', () => {
     expect(after.x).toBeLessThan(before.x - 30);
     expect(after.y).toBeGreaterThan(before.y + 30);
 
-    await view.getByRole('button', { name: '收起悬浮窗' }).click();
+    await view.getByRole('button', { name: '收起悬浮窗' }).tap();
     await expect(view.getByRole('button', { name: '展开悬浮窗' })).toBeVisible();
     await expect.poll(async () => (await holder.boundingBox())?.width).toBe(40);
     await shot(page, 'floating-collapsed');
-    await view.getByRole('button', { name: '展开悬浮窗' }).click();
+    await view.getByRole('button', { name: '展开悬浮窗' }).tap();
     await expect.poll(async () => (await holder.boundingBox())?.width).toBe(200);
     await expect(view.locator('[data-overlay-value]')).toHaveText('1800Lux');
 
-    await view.getByRole('button', { name: '关闭悬浮窗' }).click();
+    await view.getByRole('button', { name: '关闭悬浮窗' }).tap();
     await expect(holder).toHaveCount(0);
     // Still recorded as on until the next reading asks.
     expect(await app.floatingWindowShown()).toBe(true);
@@ -263,7 +263,7 @@ test.describe('floating window', () => {
     await setLux(600);
     await expect(figure(page, 'current')).toHaveText('600Lux');
     await expect.poll(() => app.floatingWindowShown()).toBe(false);
-    await page.getByRole('button', { name: '悬浮窗' }).click();
+    await page.getByRole('button', { name: '悬浮窗' }).tap();
     await expect(page.getByRole('button', { name: '开启桌面光强仪' })).toBeVisible();
   });
 
@@ -273,22 +273,22 @@ test.describe('floating window', () => {
     app,
   }) => {
     await openApp(app, 450);
-    await startButton(page).click();
+    await startButton(page).tap();
     await expect(figure(page, 'current')).toHaveText('450Lux');
-    await page.getByRole('button', { name: '悬浮窗' }).click();
+    await page.getByRole('button', { name: '悬浮窗' }).tap();
     const pipOpened = context.waitForEvent('page');
-    await page.getByRole('button', { name: '开启桌面光强仪' }).click();
+    await page.getByRole('button', { name: '开启桌面光强仪' }).tap();
     const pip = await pipOpened;
     const view = pip.frameLocator('iframe');
     await expect(view.locator('[data-overlay-value]')).toHaveText('450Lux');
     await shot(pip, 'pip-window');
     await expect(page.locator('.overlay-window')).toHaveCount(0);
-    await page.getByRole('button', { name: '返回' }).click();
-    await startButton(page).click();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await startButton(page).tap();
     await expect(view.locator('[data-overlay-value]')).toHaveText('-Lux');
-    await page.getByRole('button', { name: '不保存' }).click();
-    await page.getByRole('button', { name: '悬浮窗' }).click();
-    await page.getByRole('button', { name: '关闭桌面光强仪' }).click();
+    await page.getByRole('button', { name: '不保存' }).tap();
+    await page.getByRole('button', { name: '悬浮窗' }).tap();
+    await page.getByRole('button', { name: '关闭桌面光强仪' }).tap();
     await expect.poll(() => pip.isClosed()).toBe(true);
   });
 });

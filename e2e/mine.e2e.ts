@@ -20,7 +20,7 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { __ope
 async function openMine(page: Page) {
   await page.goto('/');
   await reachMainPage(page);
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的' }).tap();
   await expect(page.locator(MINE)).toBeVisible();
   await expect(page.locator(`${MINE} .titlebar-title`)).toHaveText('我的');
 }
@@ -37,8 +37,8 @@ test('the mine icon opens the mine page; agreements open outside, the lists insi
   await openMine(page);
   await shot(page, 'mine');
 
-  await row(page, '用户协议').click();
-  await row(page, '隐私政策').click();
+  await row(page, '用户协议').tap();
+  await row(page, '隐私政策').tap();
   expect((await opened(page)).map((u) => new URL(u).pathname)).toEqual([
     '/legal/user-agreement.html',
     '/legal/privacy-policy.html',
@@ -48,7 +48,7 @@ test('the mine icon opens the mine page; agreements open outside, the lists insi
     ['个人信息收集清单', '/legal/personal-info-list.html', '个人信息收集清单'],
     ['第三方信息共享清单', '/legal/third-party-sharing.html', '第三方信息共享'],
   ] as const) {
-    await row(page, label).click();
+    await row(page, label).tap();
     const web = page.locator(WEB);
     await expect(web.locator('.titlebar-title')).toHaveText(label);
     const frame = web.locator('iframe.web-frame');
@@ -58,18 +58,18 @@ test('the mine icon opens the mine page; agreements open outside, the lists insi
     if (label === '个人信息收集清单') {
       await shot(page, 'web-view');
       // A mailto link inside the list is no web address: it stays out of the web view.
-      await page.frameLocator(`${WEB} iframe`).locator('a[href^="mailto:"]').first().click();
+      await page.frameLocator(`${WEB} iframe`).locator('a[href^="mailto:"]').first().tap();
       await expect(frame).toHaveAttribute('src', new RegExp(`${path}$`));
       await expect
         .poll(() => consoleLog.lines)
         .toContain('refusing navigation to mailto:service@lightbox.example');
     }
-    await web.getByRole('button', { name: '返回' }).click();
+    await web.getByRole('button', { name: '返回' }).tap();
     await expect(web).toHaveCount(0);
   }
   expect(await opened(page)).toHaveLength(2);
 
-  await row(page, '意见反馈').click();
+  await row(page, '意见反馈').tap();
   await expect(page.locator('.route[data-route="/ui/mine/FeedbackPage"] .titlebar-title')).toHaveText(
     '意见反馈',
   );
@@ -81,7 +81,7 @@ test('the about page shows logo, name, version and the ICP line with its targets
 }) => {
   await context.addInitScript(recordOpens);
   await openMine(page);
-  await row(page, '关于我们').click();
+  await row(page, '关于我们').tap();
   const about = page.locator('.route[data-route="/ui/mine/AboutPage"]');
   await expect(about.locator('.titlebar-title')).toHaveText('关于我们');
   await expect(about.locator('.about-logo')).toBeVisible();
@@ -93,9 +93,9 @@ test('the about page shows logo, name, version and the ICP line with its targets
   // From server/config/app-settings.json.
   await expect(about.locator('.about-icp')).toHaveText('ICP备案号：京ICP备2025000000号-1A >');
   await shot(page, 'about');
-  await about.locator('.about-icp').click();
-  await about.getByRole('button', { name: '《用户协议》' }).click();
-  await about.getByRole('button', { name: '《隐私协议》' }).click();
+  await about.locator('.about-icp').tap();
+  await about.getByRole('button', { name: '《用户协议》' }).tap();
+  await about.getByRole('button', { name: '《隐私协议》' }).tap();
   const urls = await opened(page);
   expect(urls[0]).toBe('https://beian.miit.gov.cn/');
   expect(urls.slice(1).map((u) => new URL(u).pathname)).toEqual([
@@ -109,9 +109,9 @@ test('feedback: an empty text is refused, a typed one reaches the server and is 
   request,
 }) => {
   await openMine(page);
-  await row(page, '意见反馈').click();
+  await row(page, '意见反馈').tap();
   const fb = page.locator('.route[data-route="/ui/mine/FeedbackPage"]');
-  await fb.getByRole('button', { name: '提交反馈' }).click();
+  await fb.getByRole('button', { name: '提交反馈' }).tap();
   await expect(page.locator('.toast')).toHaveText('请填写反馈内容');
   await expect(fb).toBeVisible();
 
@@ -119,7 +119,7 @@ test('feedback: an empty text is refused, a typed one reaches the server and is 
   const field = fb.getByRole('textbox', { name: '反馈内容' });
   await field.fill(marker);
   await shot(page, 'feedback');
-  await fb.getByRole('button', { name: '提交反馈' }).click();
+  await fb.getByRole('button', { name: '提交反馈' }).tap();
   await expect(page.locator('.prompt-message')).toHaveText('感谢您的宝贵意见\n我们会针对您的意见作出改善~');
   await expect(fb).toHaveCount(0);
   await expect(page.locator(MINE)).toBeVisible();
@@ -129,8 +129,8 @@ test('feedback: an empty text is refused, a typed one reaches the server and is 
   });
 
   // At most 500 characters can be typed.
-  await page.locator('.dialog-layer').click({ position: { x: 10, y: 10 } });
-  await row(page, '意见反馈').click();
+  await page.locator('.dialog-layer').tap({ position: { x: 10, y: 10 } });
+  await row(page, '意见反馈').tap();
   await page.locator('.route[data-route="/ui/mine/FeedbackPage"] textarea').fill('光'.repeat(520));
   expect(
     await page
@@ -143,16 +143,16 @@ test('withdrawal through the mine page wipes the data and the next start asks fo
   page,
 }) => {
   await openMine(page);
-  await row(page, '撤回同意隐私政策').click();
+  await row(page, '撤回同意隐私政策').tap();
   const prompt = page.locator('.prompt');
   await expect(prompt).toHaveCount(1);
   await expect(prompt).toContainText('撤回后您将无法使用部分功能，是否确定撤回?');
   // Cancel leaves everything as it was.
-  await prompt.getByRole('button', { name: '取消' }).click();
+  await prompt.getByRole('button', { name: '取消' }).tap();
   await expect(prompt).toHaveCount(0);
   await expect(page.locator(MINE)).toBeVisible();
 
-  await row(page, '撤回同意隐私政策').click();
+  await row(page, '撤回同意隐私政策').tap();
   const confirm = page.locator('.prompt .btn-yellow');
   await expect(confirm).toHaveText('确定', { timeout: 7000 });
   await Promise.all([page.waitForEvent('load'), confirm.dispatchEvent('click')]);
@@ -175,7 +175,7 @@ test('customer service shows the contact from the server and opens the web chat 
     '客服在线时间： 09:00-18:00',
   ]);
   await shot(page, 'service');
-  await service.locator('.service-chat').click();
+  await service.locator('.service-chat').tap();
   await expect.poll(() => opened(page)).toHaveLength(1);
   const chat = new URL((await opened(page))[0]!);
   expect(chat.pathname).toBe('/chat-client/index.html');
@@ -203,7 +203,7 @@ test('the titled web page shows its address under a black title; other schemes n
     page.frameLocator('.route[data-route="/page/web/simpleWebViewTitlePage"] iframe').locator('h1'),
   ).toBeVisible();
   await shot(page, 'web-view-titled');
-  await titled.getByRole('button', { name: '返回' }).click();
+  await titled.getByRole('button', { name: '返回' }).tap();
   await expect(titled).toHaveCount(0);
 
   await app.pushRoute('/page/web/SimpleWebViewPage', {

@@ -28,15 +28,15 @@ test.describe('main page', () => {
     page,
     consoleLog,
   }) => {
-    await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).click();
-    await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).tap();
+    await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).tap();
     await expect(page.locator('.pager-page[data-tab="0"]')).toBeInViewport();
     await expect(page.locator('.tab-selected .tab-title')).toHaveText('分贝仪');
-    await page.locator('.tabbar').getByRole('button', { name: '计算器' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '计算器' }).tap();
     await expect(page.locator('.pager-page[data-tab="1"]')).toBeInViewport();
-    await page.locator('.tabbar').getByRole('button', { name: '记录' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '记录' }).tap();
     await expect(page.locator('.pager-page[data-tab="4"]')).toBeInViewport();
-    await page.locator('.tabbar').getByRole('button', { name: '光强仪' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '光强仪' }).tap();
     await expect(page.locator('.pager-page[data-tab="2"]')).toBeInViewport();
     await expect(page.locator('.tab-selected')).toHaveCount(0);
     expect(consoleLog.count('event:noise_tab {"noise_tab":""}')).toBe(2);
@@ -65,7 +65,7 @@ test.describe('main page', () => {
     page,
     app,
   }) => {
-    await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).click();
+    await page.locator('.tabbar').getByRole('button', { name: '分贝仪' }).tap();
     await app.pushRoute('/ui/levelPage');
     await expect(page.getByRole('heading', { name: '水平仪' })).toBeVisible();
     await page.goBack();
@@ -73,7 +73,7 @@ test.describe('main page', () => {
     // The page below kept its state: still on the decibel tab.
     await expect(page.locator('.tab-selected .tab-title')).toHaveText('分贝仪');
     await app.pushRoute('/ui/rulerPage');
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.locator('.route')).toHaveCount(1);
   });
 
