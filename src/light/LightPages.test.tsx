@@ -171,6 +171,20 @@ describe('the records page', () => {
     byText('暂无记录，去记录光照吧~');
   });
 
+  it('a delete the store refuses keeps the card and says it failed', async () => {
+    const t = await show(<RecordsPage />);
+    await t.rows([row(1)]);
+    t.view();
+    await t.flush();
+    vi.spyOn(t.app.appState.db.lightDataDao, 'deleteLightData').mockRejectedValueOnce(new Error('disk full'));
+    tap(byLabel('删除记录'));
+    await t.flush();
+    tap(byText('删除'));
+    await t.flush();
+    expect(t.app.toasts.items.value.map((i) => i.text)).toEqual(['删除失败，请稍后重试']);
+    expect(titles()).toHaveLength(1);
+  });
+
   it('opens the details with figures and times; a row whose readings are not an array does not open', async () => {
     const t = await show(<RecordsPage />);
     await t.rows([row(1), row(2, { jsonData: '{"number":1}' })]);

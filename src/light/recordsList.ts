@@ -1,4 +1,5 @@
 import { batch } from '@preact/signals';
+import { log } from '../base/log';
 import type { LightData } from '../data/records';
 import type { LightDeps } from './lightContext';
 
@@ -87,7 +88,14 @@ export function loadMoreRecords(app: RecordsDeps): Promise<void> {
 
 /** Deletes one run and takes its card out of the loaded pages; the list is not read again. */
 export async function deleteRecord(app: RecordsDeps, row: LightData): Promise<void> {
-  await app.appState.db.lightDataDao.deleteLightData(row);
+  try {
+    await app.appState.db.lightDataDao.deleteLightData(row);
+  } catch (e) {
+    // A full or damaged store: the run is still there, so its card stays and the user is told.
+    log(`record delete failed: ${e instanceof Error ? e.message : String(e)}`);
+    app.toasts.show('删除失败，请稍后重试');
+    return;
+  }
   app.toasts.show('删除成功');
   const state = app.lightMeterState;
   const rows = state.records.peek();
