@@ -41,9 +41,7 @@ test.describe('decibel meter on the fake microphone', () => {
     // The first buffers of the fake device are silent; the tone follows.
     await expect(readout).toHaveText('50.3dB', { timeout: 10_000 });
     await expect(page.locator('.band-selected')).toHaveText('40~60dB一般，普通室内通话的声音');
-    const angle = await page
-      .locator('.dial-needle')
-      .evaluate((el: HTMLElement) => Number(/rotate\((.+)deg\)/.exec(el.style.transform)?.[1]));
+    const angle = await page.locator('.dial-needle').evaluate((el: HTMLElement) => Number(el.dataset.angle));
     expect(angle).toBeCloseTo(-52.6, 0);
     // Granted already: no prompt was shown.
     await expect(page.getByText(MIC_TEXT)).toHaveCount(0);

@@ -4,7 +4,8 @@ import { useRoute } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { isHiddenFromUser } from '../ui/liveAnnouncer';
-import { type ArcMessage, paintArc } from './arcPaint';
+import { ARC_BOX } from './arc';
+import { type ArcMessage, NEEDLE_HEIGHT, NEEDLE_WIDTH, paintArc } from './arcPaint';
 import { useDecibel } from './decibelContext';
 import { DecibelPageState } from './decibelPageState';
 import { bandIndex, dialDb, NOISE_BANDS, needleAngle, readoutText } from './noiseLevel';
@@ -99,6 +100,8 @@ function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainte
   const readoutRun = useRef<HTMLSpanElement>(null);
   const face = useRef<PaintedText | undefined>(undefined);
   const { announcer } = useDecibel();
+  // Once the arc's worker draws the needle, the needle box stays only to be read (unseen).
+  const [needlePainted, setNeedlePainted] = useState(false);
   useEffect(() => {
     if (!readoutBox.current || !readoutRun.current) return;
     const f = painter.attach(readoutBox.current, [readoutRun.current]);
@@ -108,20 +111,30 @@ function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainte
       face.current = undefined;
     };
   }, [painter]);
+  useEffect(() => {
+    // The unseen box keeps no stale turn.
+    if (needlePainted) needle.current?.style.removeProperty('transform');
+  }, [needlePainted]);
   useLevelEffect(() => {
     const db = dialDb(meanDb.value);
     const text = readout.value;
     // Set here rather than bound in the markup: one effect less at every level.
     if (readoutRun.current) setText(readoutRun.current, text);
     face.current?.show(text);
-    if (needle.current) turn(needle.current, needleAngle(meanDb.value));
+    const el = needle.current;
+    if (el) {
+      const angle = needleAngle(meanDb.value);
+      // The angle for whatever reads the dial: an attribute no style looks at costs no frame.
+      el.dataset.angle = String(angle);
+      if (!needlePainted) turn(el, angle);
+    }
     // Told at a calm pace while the dial can be seen.
     if (!isHiddenFromUser(spoken.current)) announcer.offer('decibel', db, `噪音${db.toFixed(0)}分贝`, 3);
   });
   return (
-    <div class="dial" ref={spoken}>
+    <div class={needlePainted ? 'dial dial-needle-painted' : 'dial'} ref={spoken}>
       <img class="dial-face" src={img('img_fby_bg')} alt="" />
-      <ArcCanvas meanDb={meanDb} />
+      <ArcCanvas meanDb={meanDb} onNeedlePainted={() => setNeedlePainted(true)} />
       <div class="dial-needle" ref={needle} data-testid="needle">
         <img src={img('image_fenbeiyi_zhizhen')} alt="" />
       </div>
@@ -132,8 +145,11 @@ function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainte
   );
 }
 
-/** The coloured arc, painted on a canvas sized to its box in device pixels. */
-function ArcCanvas({ meanDb }: { meanDb: Signal<number> }) {
+/**
+ * The coloured arc, painted on a canvas sized to its box in device pixels; where a worker paints it,
+ * the needle too, so a new level changes nothing the page lays out or composites.
+ */
+function ArcCanvas({ meanDb, onNeedlePainted }: { meanDb: Signal<number>; onNeedlePainted: () => void }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const painter = useRef<ArcPainter | undefined>(undefined);
   // The box's width, kept by an observer: reading it while painting would force a layout each time.
@@ -160,33 +176,76 @@ function ArcCanvas({ meanDb }: { meanDb: Signal<number> }) {
     const css = boxWidth.value;
     const canvas = ref.current;
     if (!canvas || css === 0) return;
-    painter.current ??= arcPainter(canvas);
-    painter.current.paint(db, Math.round(css * (globalThis.devicePixelRatio || 1)));
+    painter.current ??= arcPainter(canvas, onNeedlePainted);
+    painter.current.paint(
+      db,
+      needleAngle(meanDb.value),
+      Math.round(css * (globalThis.devicePixelRatio || 1)),
+    );
   });
   return <canvas ref={ref} class="dial-arc" />;
 }
 
 interface ArcPainter {
-  paint(db: number, px: number): void;
+  paint(db: number, angle: number, px: number): void;
   close(): void;
 }
 
+/** The needle's picture drawn for a canvas of `px` device pixels, for the worker to turn. */
+async function needlePicture(px: number): Promise<ImageBitmap> {
+  const picture = new Image();
+  picture.src = img('image_fenbeiyi_zhizhen');
+  await picture.decode();
+  const scale = px / ARC_BOX;
+  // Drawn at its size on the screen: the vector picture stays sharp.
+  const c = new OffscreenCanvas(
+    Math.max(1, Math.round(NEEDLE_WIDTH * scale)),
+    Math.max(1, Math.round(NEEDLE_HEIGHT * scale)),
+  );
+  c.getContext('2d')?.drawImage(picture, 0, 0, c.width, c.height);
+  return c.transferToImageBitmap();
+}
+
 /**
- * Paints in a worker on the canvas handed over to it, so a new level costs the page one message;
- * where the browser cannot hand a canvas over, paints here.
+ * Paints in a worker on the canvas handed over to it, the needle with it once its picture is there,
+ * so a new level costs the page one message; where the browser cannot hand a canvas over, paints the
+ * arc here and the needle stays the page's.
  */
-function arcPainter(canvas: HTMLCanvasElement): ArcPainter {
+function arcPainter(canvas: HTMLCanvasElement, onNeedlePainted: () => void): ArcPainter {
   if (typeof Worker !== 'undefined' && typeof canvas.transferControlToOffscreen === 'function') {
     const worker = new Worker(new URL('./arcPainter.worker.ts', import.meta.url), { type: 'module' });
     const offscreen = canvas.transferControlToOffscreen();
     worker.postMessage({ canvas: offscreen } satisfies ArcMessage, [offscreen]);
+    let closed = false;
+    let failed = false;
+    let pictureFor = 0;
+    const givePicture = (px: number) => {
+      pictureFor = px;
+      needlePicture(px).then(
+        (needle) => {
+          if (closed || pictureFor !== px) return needle.close();
+          worker.postMessage({ needle, px } satisfies ArcMessage, [needle]);
+          onNeedlePainted();
+        },
+        // No picture: the page's needle keeps turning.
+        () => {
+          failed = true;
+        },
+      );
+    };
     return {
-      paint: (db, px) => worker.postMessage({ db, px } satisfies ArcMessage),
-      close: () => worker.terminate(),
+      paint(db, angle, px) {
+        if (!failed && px !== pictureFor) givePicture(px);
+        worker.postMessage({ db, angle, px } satisfies ArcMessage);
+      },
+      close() {
+        closed = true;
+        worker.terminate();
+      },
     };
   }
   return {
-    paint(db, px) {
+    paint(db, _angle, px) {
       if (canvas.width !== px || canvas.height !== px) {
         canvas.width = px;
         canvas.height = px;
