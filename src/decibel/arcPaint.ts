@@ -10,6 +10,7 @@ import {
   arcSweep,
   cssColour,
 } from './arc';
+import type { BandFace } from './bandPaint';
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -88,4 +89,8 @@ export interface DialFrame {
  * What the page sends the dial's worker: the canvas once, the needle's picture at each new size, then
  * the frames to paint.
  */
-export type ArcMessage = { canvas: OffscreenCanvas } | { needle: ImageBitmap; px: number } | DialFrame;
+export type ArcMessage =
+  | { canvas: OffscreenCanvas }
+  | { needle: ImageBitmap; px: number }
+  | { bands: BandFace; bandCanvas?: OffscreenCanvas }
+  | DialFrame;
