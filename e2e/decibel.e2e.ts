@@ -41,9 +41,7 @@ test.describe('decibel meter on the fake microphone', () => {
     // The first buffers of the fake device are silent; the tone follows.
     await expect(readout).toHaveText('50.3dB', { timeout: 10_000 });
     await expect(page.locator('.band-selected')).toHaveText('40~60dB一般，普通室内通话的声音');
-    const angle = await page
-      .locator('.dial-needle')
-      .evaluate((el: HTMLElement) => Number(/rotate\((.+)deg\)/.exec(el.style.transform)?.[1]));
+    const angle = await page.locator('.dial-needle').evaluate((el: HTMLElement) => Number(el.dataset.angle));
     expect(angle).toBeCloseTo(-52.6, 0);
     // Granted already: no prompt was shown.
     await expect(page.getByText(MIC_TEXT)).toHaveCount(0);
@@ -168,6 +166,75 @@ test.describe('decibel dial', () => {
       await page.getByRole('button', { name: '模拟器' }).tap();
     }
   });
+});
+
+test.describe('the loudness table on several screens', () => {
+  /** Sets the simulator's microphone level (0 is silence). */
+  const level = (page: Page, db: number) =>
+    page.locator('input[data-sim="noise"]').evaluate((el: HTMLInputElement, v) => {
+      el.value = String(v);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, db);
+
+  /** Yellow pixels (the lit colour) on the screen inside an element's box. */
+  async function yellowIn(page: Page, el: ReturnType<Page['locator']>) {
+    const png = await el.screenshot();
+    return page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const d = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! > 200 && d[i + 1]! > 170 && d[i + 2]! < 90) n++;
+      return n;
+    }, png.toString('base64'));
+  }
+
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('lights the row of the level in yellow, and that row alone', async ({ page, app }) => {
+        await page.goto('/?sim');
+        await reachMainPage(page);
+        await page.getByRole('button', { name: '分贝仪' }).tap();
+        const rows = page.locator('.band-row');
+        for (const [db, lit] of [
+          [0, 0],
+          [45, 2],
+          [90, 4],
+          [30, 1],
+        ] as const) {
+          await page.getByRole('button', { name: '模拟器' }).tap();
+          await level(page, db);
+          await page.getByRole('button', { name: '收起模拟器' }).tap();
+          await expect(page.locator('.dial-readout')).toHaveText(`${db.toFixed(1)}dB`);
+          await app.settled();
+          await rows.nth(lit).scrollIntoViewIfNeeded();
+          await expect(rows.nth(lit)).toHaveAttribute('aria-current', 'true');
+          for (let i = 0; i < 4; i++) {
+            const row = rows.nth(i);
+            await row.scrollIntoViewIfNeeded();
+            // Both texts of the lit row are yellow; no other row has any.
+            const [range, description] = [row.locator('.band-range'), row.locator('.band-description')];
+            if (i === lit) {
+              expect(await yellowIn(page, range)).toBeGreaterThan(20);
+              expect(await yellowIn(page, description)).toBeGreaterThan(20);
+            } else {
+              expect(await yellowIn(page, row)).toBe(0);
+            }
+          }
+          await shot(page, `bands-${viewport.width}-${db}db`);
+        }
+      });
+    });
+  }
 });
 
 test.describe('decibel tab visits', () => {

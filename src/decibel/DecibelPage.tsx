@@ -4,9 +4,9 @@ import { useRoute } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { isHiddenFromUser } from '../ui/liveAnnouncer';
-import { type ArcMessage, paintArc } from './arcPaint';
 import { useDecibel } from './decibelContext';
 import { DecibelPageState } from './decibelPageState';
+import { DialPainter } from './dialPainter';
 import { bandIndex, dialDb, NOISE_BANDS, needleAngle, readoutText } from './noiseLevel';
 import { SoundPanel } from './SoundPanel';
 import { type PaintedText, setText, TextPainter } from './textFace';
@@ -21,6 +21,7 @@ export function DecibelPage() {
   const route = useRoute();
   const [state] = useState(() => new DecibelPageState(deps));
   const [painter] = useState(() => new TextPainter());
+  const [dial] = useState(() => new DialPainter());
 
   const inFront = useSignal(document.visibilityState !== 'hidden');
 
@@ -34,8 +35,9 @@ export function DecibelPage() {
       document.removeEventListener('visibilitychange', onVisibility);
       state.dispose();
       painter.close();
+      dial.close();
     };
-  }, [state, inFront, painter]);
+  }, [state, inFront, painter, dial]);
 
   // The microphone is held only while the tab can be seen: a hidden meter has no one to show it to.
   useSignalEffect(() => {
@@ -54,9 +56,9 @@ export function DecibelPage() {
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must be able to scroll
         tabIndex={0}
       >
-        <Dial meanDb={state.meanDb} painter={painter} />
+        <Dial meanDb={state.meanDb} painter={painter} dial={dial} />
         <div class="decibel-gap" />
-        <BandTable meanDb={state.meanDb} />
+        <BandTable meanDb={state.meanDb} dial={dial} />
         <SoundPanel deps={deps} state={state.sound} painter={painter} />
         <div class="decibel-bottom-space" />
       </div>
@@ -91,7 +93,15 @@ function turn(el: HTMLElement, degrees: number) {
  * Needle and read-out follow the level straight from the signal, without rebuilding the page; the
  * read-out's digits are drawn by the page's text painter.
  */
-function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainter }) {
+function Dial({
+  meanDb,
+  painter,
+  dial,
+}: {
+  meanDb: Signal<number>;
+  painter: TextPainter;
+  dial: DialPainter;
+}) {
   const readout = useComputed(() => readoutText(meanDb.value));
   const needle = useRef<HTMLDivElement>(null);
   const spoken = useRef<HTMLDivElement>(null);
@@ -99,6 +109,8 @@ function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainte
   const readoutRun = useRef<HTMLSpanElement>(null);
   const face = useRef<PaintedText | undefined>(undefined);
   const { announcer } = useDecibel();
+  // Once the dial's worker draws the needle, the needle box stays only to be read (unseen).
+  const needlePainted = dial.needlePainted.value;
   useEffect(() => {
     if (!readoutBox.current || !readoutRun.current) return;
     const f = painter.attach(readoutBox.current, [readoutRun.current]);
@@ -108,20 +120,30 @@ function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainte
       face.current = undefined;
     };
   }, [painter]);
+  useEffect(() => {
+    // The unseen box keeps no stale turn.
+    if (needlePainted) needle.current?.style.removeProperty('transform');
+  }, [needlePainted]);
   useLevelEffect(() => {
     const db = dialDb(meanDb.value);
     const text = readout.value;
     // Set here rather than bound in the markup: one effect less at every level.
     if (readoutRun.current) setText(readoutRun.current, text);
     face.current?.show(text);
-    if (needle.current) turn(needle.current, needleAngle(meanDb.value));
+    const el = needle.current;
+    if (el) {
+      const angle = needleAngle(meanDb.value);
+      // The angle for whatever reads the dial: an attribute no style looks at costs no frame.
+      el.dataset.angle = String(angle);
+      if (!needlePainted) turn(el, angle);
+    }
     // Told at a calm pace while the dial can be seen.
     if (!isHiddenFromUser(spoken.current)) announcer.offer('decibel', db, `噪音${db.toFixed(0)}分贝`, 3);
   });
   return (
-    <div class="dial" ref={spoken}>
+    <div class={needlePainted ? 'dial dial-needle-painted' : 'dial'} ref={spoken}>
       <img class="dial-face" src={img('img_fby_bg')} alt="" />
-      <ArcCanvas meanDb={meanDb} />
+      <ArcCanvas meanDb={meanDb} dial={dial} />
       <div class="dial-needle" ref={needle} data-testid="needle">
         <img src={img('image_fenbeiyi_zhizhen')} alt="" />
       </div>
@@ -132,10 +154,12 @@ function Dial({ meanDb, painter }: { meanDb: Signal<number>; painter: TextPainte
   );
 }
 
-/** The coloured arc, painted on a canvas sized to its box in device pixels. */
-function ArcCanvas({ meanDb }: { meanDb: Signal<number> }) {
+/**
+ * The coloured arc, painted on a canvas sized to its box in device pixels; where a worker paints it,
+ * the needle too, so a new level changes nothing the page lays out or composites.
+ */
+function ArcCanvas({ meanDb, dial }: { meanDb: Signal<number>; dial: DialPainter }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const painter = useRef<ArcPainter | undefined>(undefined);
   // The box's width, kept by an observer: reading it while painting would force a layout each time.
   const boxWidth = useSignal(0);
   useEffect(() => {
@@ -149,67 +173,45 @@ function ArcCanvas({ meanDb }: { meanDb: Signal<number> }) {
             if (entry) boxWidth.value = entry.contentRect.width;
           });
     observer?.observe(canvas);
-    return () => {
-      observer?.disconnect();
-      painter.current?.close();
-      painter.current = undefined;
-    };
+    return () => observer?.disconnect();
   }, [boxWidth]);
   useLevelEffect(() => {
     const db = dialDb(meanDb.value);
     const css = boxWidth.value;
     const canvas = ref.current;
     if (!canvas || css === 0) return;
-    painter.current ??= arcPainter(canvas);
-    painter.current.paint(db, Math.round(css * (globalThis.devicePixelRatio || 1)));
+    dial.paint(canvas, db, needleAngle(meanDb.value), Math.round(css * (globalThis.devicePixelRatio || 1)));
   });
   return <canvas ref={ref} class="dial-arc" />;
 }
 
-interface ArcPainter {
-  paint(db: number, px: number): void;
-  close(): void;
-}
-
 /**
- * Paints in a worker on the canvas handed over to it, so a new level costs the page one message;
- * where the browser cannot hand a canvas over, paints here.
+ * The rows are built once; a new band moves the marks by hand instead of re-rendering the table. Where
+ * the dial's worker draws the lit row over the table, the marks change no style and cost no frame.
  */
-function arcPainter(canvas: HTMLCanvasElement): ArcPainter {
-  if (typeof Worker !== 'undefined' && typeof canvas.transferControlToOffscreen === 'function') {
-    const worker = new Worker(new URL('./arcPainter.worker.ts', import.meta.url), { type: 'module' });
-    const offscreen = canvas.transferControlToOffscreen();
-    worker.postMessage({ canvas: offscreen } satisfies ArcMessage, [offscreen]);
-    return {
-      paint: (db, px) => worker.postMessage({ db, px } satisfies ArcMessage),
-      close: () => worker.terminate(),
-    };
-  }
-  return {
-    paint(db, px) {
-      if (canvas.width !== px || canvas.height !== px) {
-        canvas.width = px;
-        canvas.height = px;
-      }
-      const g = canvas.getContext('2d');
-      if (g) paintArc(g, db, px);
-    },
-    close() {},
-  };
-}
-
-/** The rows are built once; a new band moves the highlight by hand instead of re-rendering the table. */
-function BandTable({ meanDb }: { meanDb: Signal<number> }) {
+function BandTable({ meanDb, dial }: { meanDb: Signal<number>; dial: DialPainter }) {
   const list = useRef<HTMLUListElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
   const selected = useComputed(() => bandIndex(meanDb.value));
+  const painted = useSignal(false);
   const [first] = useState(() => selected.peek());
+  useEffect(() => {
+    if (!list.current || !box.current || !canvas.current) return;
+    return dial.showBands(list.current, box.current, canvas.current, (on) => {
+      painted.value = on;
+    });
+  }, [dial, painted]);
   useLevelEffect(() => {
     const index = selected.value;
+    const lightHere = !painted.value;
     const rows = list.current?.children;
     if (!rows) return;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       const on = i === index;
+      if (row.classList.contains('band-lit') !== (on && lightHere))
+        row.classList.toggle('band-lit', on && lightHere);
       if (row.classList.contains('band-selected') === on) continue;
       row.classList.toggle('band-selected', on);
       if (on) row.setAttribute('aria-current', 'true');
@@ -217,17 +219,20 @@ function BandTable({ meanDb }: { meanDb: Signal<number> }) {
     }
   });
   return (
-    <ul class="band-table" aria-label="噪音等级" ref={list}>
-      {NOISE_BANDS.map((b, i) => (
-        <li
-          key={b.range}
-          class={`band-row${i === first ? ' band-selected' : ''}`}
-          aria-current={i === first ? 'true' : undefined}
-        >
-          <span class="band-range">{b.range}</span>
-          <span class="band-description">{b.description}</span>
-        </li>
-      ))}
-    </ul>
+    <div class="band-box" ref={box}>
+      <ul class="band-table" aria-label="噪音等级" ref={list}>
+        {NOISE_BANDS.map((b, i) => (
+          <li
+            key={b.range}
+            class={`band-row${i === first ? ' band-selected band-lit' : ''}`}
+            aria-current={i === first ? 'true' : undefined}
+          >
+            <span class="band-range">{b.range}</span>
+            <span class="band-description">{b.description}</span>
+          </li>
+        ))}
+      </ul>
+      <canvas class="band-lit-face" ref={canvas} />
+    </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   arcSweep,
   cssColour,
 } from './arc';
+import type { BandFace } from './bandPaint';
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -56,5 +57,40 @@ export function paintArc(g: Context2D, db: number, px: number) {
   }
 }
 
-/** What the page sends the arc's worker: the canvas once, then the size and value to paint. */
-export type ArcMessage = { canvas: OffscreenCanvas } | { db: number; px: number };
+/** Width and height of the needle picture, and the distance from its top to its pivot (design units). */
+export const NEEDLE_WIDTH = 24;
+export const NEEDLE_HEIGHT = 147;
+export const NEEDLE_PIVOT = 115;
+
+/**
+ * The needle over the arc, turned `degrees` clockwise from straight up about the dial's centre (the
+ * arc box's centre), as the page's needle box turns; `picture` is the needle drawn at `px / ARC_BOX`
+ * device pixels a design unit.
+ */
+export function paintNeedle(g: Context2D, picture: CanvasImageSource, degrees: number, px: number) {
+  const scale = px / ARC_BOX;
+  const c = ARC_BOX / 2;
+  g.setTransform(scale, 0, 0, scale, 0, 0);
+  g.translate(c, c);
+  g.rotate((degrees * Math.PI) / 180);
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(picture, -NEEDLE_WIDTH / 2, -NEEDLE_PIVOT, NEEDLE_WIDTH, NEEDLE_HEIGHT);
+  g.setTransform(1, 0, 0, 1, 0, 0);
+}
+
+/** One level's picture: the arc's value, the needle's angle and the canvas's side in device pixels. */
+export interface DialFrame {
+  db: number;
+  angle: number;
+  px: number;
+}
+
+/**
+ * What the page sends the dial's worker: the canvas once, the needle's picture at each new size, then
+ * the frames to paint.
+ */
+export type ArcMessage =
+  | { canvas: OffscreenCanvas }
+  | { needle: ImageBitmap; px: number }
+  | { bands: BandFace; bandCanvas?: OffscreenCanvas }
+  | DialFrame;
