@@ -160,10 +160,10 @@ export const MIN_MOVE_PX = 0.25;
 
 /**
  * Keeps the level on the latest reading. Where a worker can draw, it draws the bubbles and figures
- * and the page's own elements (their text is what a screen reader and a search find) take the
- * reading once the phone rests, so a moving phone costs the page no frame; otherwise each reading
- * writes only what it changes: a bubble's transform, a readout's text. Cue attributes, the buzz on
- * reaching level and the announcer's offer follow every reading.
+ * and the page's own elements (their text and cue are what a screen reader and a search find) take
+ * the reading once the phone rests, so a moving phone costs the page no frame; otherwise each reading
+ * writes only what it changes: a bubble's transform, a readout's text and cue. The bull's-eye's glow,
+ * the buzz on reaching level and the announcer's offer follow every reading.
  */
 function followTilt(
   app: Pick<ToolsDeps, 'toolsState' | 'levelZero' | 'announcer' | 'platform'>,
@@ -184,6 +184,11 @@ function followTilt(
   const text = (node: Text, value: string) => {
     if (node.data !== value) node.data = value;
   };
+  const cue = (target: HTMLElement, on: boolean) => {
+    if (target.hasAttribute('data-level') === on) return;
+    if (on) target.setAttribute('data-level', 'true');
+    else target.removeAttribute('data-level');
+  };
   const writeElements = (v: LevelView) => {
     if (v.tubeLeft !== tubeLeft) {
       tubeLeft = v.tubeLeft;
@@ -200,17 +205,24 @@ function followTilt(
     }
     text(horizontalText, v.texts[0]);
     text(verticalText, v.texts[1]);
+    cue(el.horizontal, v.level[0]);
+    cue(el.vertical, v.level[1]);
   };
-  const cues = new Map<HTMLElement, boolean>();
-  const cue = (target: HTMLElement, on: boolean) => {
-    if (cues.get(target) === on) return;
-    cues.set(target, on);
-    if (on) target.setAttribute('data-level', 'true');
-    else target.removeAttribute('data-level');
-  };
+  let circleLevel: boolean | undefined;
   let painter: LevelPainter | undefined;
   let drawn: LevelView | undefined;
+  // One timer for the rest, put off while the picture keeps changing: not one per reading.
   let rest: ReturnType<typeof setTimeout> | undefined;
+  let changedAt = 0;
+  const mirrorAtRest = () => {
+    const wait = changedAt + MIRROR_REST_MS - performance.now();
+    if (wait > 0) {
+      rest = setTimeout(mirrorAtRest, wait);
+      return;
+    }
+    rest = undefined;
+    if (drawn) writeElements(drawn);
+  };
   // Smallest bubble move worth a new picture, in design units.
   const unit = el.tubeH.getBoundingClientRect().width / TUBE_LENGTH;
   const minMove = unit > 0 ? MIN_MOVE_PX / unit : 0;
@@ -226,18 +238,26 @@ function followTilt(
     far(a.circleTop, b.circleTop);
   let armed = false;
   // The level shows pitch and roll alone: a reading that turns only the azimuth changes nothing.
-  let last: { zero: unknown; pitch?: number; roll?: number; some: boolean } | undefined;
+  let seen = false;
+  let lastZero: unknown;
+  let lastPitch = Number.NaN;
+  let lastRoll = Number.NaN;
+  let lastSome = false;
   const stopFollowing = effect(() => {
     const zero = app.levelZero.zero.value ?? null;
     const angles = applyZero(app.toolsState.angles.value ?? null, zero);
     if (
-      last &&
-      last.zero === zero &&
-      last.some === !!angles &&
-      (!angles || (Object.is(last.pitch, angles[0]) && Object.is(last.roll, angles[1])))
+      seen &&
+      lastZero === zero &&
+      lastSome === !!angles &&
+      (!angles || (Object.is(lastPitch, angles[0]) && Object.is(lastRoll, angles[1])))
     )
       return;
-    last = { zero, pitch: angles?.[0], roll: angles?.[1], some: !!angles };
+    seen = true;
+    lastZero = zero;
+    lastSome = !!angles;
+    lastPitch = angles ? angles[0] : Number.NaN;
+    lastRoll = angles ? angles[1] : Number.NaN;
     // A transform from the picture's top-left corner: the compositor moves it.
     const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
     // The factory zero keeps whole degrees; a set zero reads to 0.1°.
@@ -273,12 +293,14 @@ function followTilt(
     } else if (differs(view, drawn)) {
       drawn = view;
       painter.show(view);
-      clearTimeout(rest);
-      rest = setTimeout(() => writeElements(view), MIRROR_REST_MS);
+      changedAt = performance.now();
+      rest ??= setTimeout(mirrorAtRest, MIRROR_REST_MS);
     }
-    cue(el.horizontal, level.roll);
-    cue(el.vertical, level.pitch);
-    cue(el.circleBox, level.both);
+    // The glow around the bull's-eye is the page's own, drawn over the painter's picture.
+    if (circleLevel !== level.both) {
+      circleLevel = level.both;
+      cue(el.circleBox, level.both);
+    }
     // One short buzz each time the phone comes to level.
     const step = levelBuzz(armed, angles);
     armed = step.armed;

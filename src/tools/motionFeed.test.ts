@@ -24,4 +24,19 @@ describe('feedMotion', () => {
     expect(platform.motion.subscribers).toEqual({ accelerometer: 0, magnetometer: 0 });
     expect(permissions.watching('motion')).toBe(0);
   });
+
+  it('lets readings pass while resting and takes the next one once it is not', () => {
+    const { app, platform } = createTestApp();
+    let resting = true;
+    const stop = feedMotion(app, true, () => resting);
+    platform.motion.emitAccelerometer([0, 0, 9.81]);
+    platform.motion.emitMagnetometer([0, 25, -40]);
+    expect(platform.motion.subscribers).toEqual({ accelerometer: 1, magnetometer: 1 });
+    expect([app.toolsState.gravity.value, app.toolsState.angles.value]).toEqual([undefined, undefined]);
+    resting = false;
+    platform.motion.emitAccelerometer([0, 0, 9.81]);
+    platform.motion.emitMagnetometer([0, 25, -40]);
+    expect(app.toolsState.angles.value?.[0]).toBeCloseTo(0, 10);
+    stop();
+  });
 });

@@ -14,17 +14,21 @@ export const MOTION_PERIOD_MS = 200;
 
 /**
  * Feeds the accelerometer and magnetometer into the tools' state; with `angles` every reading also
- * recomputes the angles. Returns the release of both subscriptions.
+ * recomputes the angles. While `resting` says so, readings are let pass untouched: a page under
+ * another keeps its subscriptions, and the page on top feeds the state itself. Returns the release
+ * of both subscriptions.
  */
-export function feedMotion(app: MotionFeedDeps, angles: boolean): Unsubscribe {
+export function feedMotion(app: MotionFeedDeps, angles: boolean, resting?: () => boolean): Unsubscribe {
   const tools = app.toolsState;
   const motion = app.platform.motion;
   const subscribe = () => {
     const stopAcc = motion.accelerometer(MOTION_PERIOD_MS, (v) => {
+      if (resting?.()) return;
       tools.setGravity(v);
       if (angles) tools.updateAngles();
     });
     const stopMag = motion.magnetometer(MOTION_PERIOD_MS, (v) => {
+      if (resting?.()) return;
       tools.setGeomagnetic(v);
       if (angles) tools.updateAngles();
     });
