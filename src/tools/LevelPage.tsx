@@ -1,5 +1,5 @@
-import { effect, useComputed } from '@preact/signals';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { effect, type Signal, untracked, useSignal } from '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { isHiddenFromUser } from '../ui/liveAnnouncer';
@@ -33,13 +33,11 @@ export const LEVEL_BUZZ_MS = 30;
 /** The spirit level: two tubes and a bull's-eye whose bubbles follow the tilt, and two readouts. */
 export function LevelPage() {
   const app = useTools();
-  // The page reads the sensors itself as well, so it keeps moving whatever the main page does.
-  useEffect(() => feedMotion(app, true), [app]);
   const zeroSetting = app.levelZero;
   // The page renders again only when the zero is set or reset, or the first reading comes; the
   // readings themselves reach the page's elements through `followTilt`.
   const zero = zeroSetting.zero.value ?? null;
-  const hasAngles = useComputed(() => app.toolsState.angles.value !== undefined);
+  const hasAngles = useSignal(app.toolsState.angles.peek() !== undefined);
   const view = {
     page: useRef<HTMLDivElement>(null),
     body: useRef<HTMLDivElement>(null),
@@ -54,7 +52,7 @@ export function LevelPage() {
   // Before the first paint, so the page never shows a frame without its readouts.
   useLayoutEffect(
     () =>
-      followTilt(app, {
+      followTilt(app, hasAngles, {
         page: view.page.current!,
         body: view.body.current!,
         tubeH: view.tubeH.current!,
@@ -159,14 +157,17 @@ export const MIRROR_REST_MS = 1000;
 export const MIN_MOVE_PX = 0.25;
 
 /**
- * Keeps the level on the latest reading. Where a worker can draw, it draws the bubbles and figures
- * and the page's own elements (their text and cue are what a screen reader and a search find) take
- * the reading once the phone rests, so a moving phone costs the page no frame; otherwise each reading
- * writes only what it changes: a bubble's transform, a readout's text and cue. The bull's-eye's glow,
- * the buzz on reaching level and the announcer's offer follow every reading.
+ * Keeps the level on the latest reading. The page reads the sensors itself, so it keeps moving
+ * whatever the main page does, and each reading comes straight to it, not through a signal. Where a
+ * worker can draw, it draws the bubbles and figures and the page's own elements (their text and cue
+ * are what a screen reader and a search find) take the reading once the phone rests, so a moving
+ * phone costs the page no frame; otherwise each reading writes only what it changes: a bubble's
+ * transform, a readout's text and cue. The bull's-eye's glow, the buzz on reaching level and the
+ * announcer's offer follow every reading.
  */
 function followTilt(
   app: Pick<ToolsDeps, 'toolsState' | 'levelZero' | 'announcer' | 'platform'>,
+  hasAngles: Signal<boolean>,
   el: LevelElements,
 ): () => void {
   // The page renders its readouts empty: this text node is theirs alone, rewritten in place.
@@ -243,21 +244,23 @@ function followTilt(
   let lastPitch = Number.NaN;
   let lastRoll = Number.NaN;
   let lastSome = false;
-  const stopFollowing = effect(() => {
-    const zero = app.levelZero.zero.value ?? null;
-    const angles = applyZero(app.toolsState.angles.value ?? null, zero);
+  const follow = () => {
+    const zero = app.levelZero.zero.peek() ?? null;
+    const raw = app.toolsState.angles.peek() ?? null;
     if (
       seen &&
       lastZero === zero &&
-      lastSome === !!angles &&
-      (!angles || (Object.is(lastPitch, angles[0]) && Object.is(lastRoll, angles[1])))
+      lastSome === !!raw &&
+      (!raw || (Object.is(lastPitch, raw[0]) && Object.is(lastRoll, raw[1])))
     )
       return;
     seen = true;
     lastZero = zero;
-    lastSome = !!angles;
-    lastPitch = angles ? angles[0] : Number.NaN;
-    lastRoll = angles ? angles[1] : Number.NaN;
+    lastSome = !!raw;
+    lastPitch = raw ? raw[0] : Number.NaN;
+    lastRoll = raw ? raw[1] : Number.NaN;
+    if (raw && !hasAngles.peek()) hasAngles.value = true;
+    const angles = applyZero(raw, zero);
     // A transform from the picture's top-left corner: the compositor moves it.
     const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
     // The factory zero keeps whole degrees; a set zero reads to 0.1°.
@@ -313,9 +316,16 @@ function followTilt(
         2,
       );
     }
+  };
+  // The zero changes the picture too; the angles are read, not followed, here.
+  const stopZero = effect(() => {
+    app.levelZero.zero.value;
+    untracked(follow);
   });
+  const stopFeed = feedMotion(app, true, { onAngles: follow });
   return () => {
-    stopFollowing();
+    stopFeed();
+    stopZero();
     clearTimeout(rest);
     painter?.stop();
   };

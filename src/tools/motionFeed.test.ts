@@ -28,7 +28,7 @@ describe('feedMotion', () => {
   it('lets readings pass while resting and takes the next one once it is not', () => {
     const { app, platform } = createTestApp();
     let resting = true;
-    const stop = feedMotion(app, true, () => resting);
+    const stop = feedMotion(app, true, { resting: () => resting });
     platform.motion.emitAccelerometer([0, 0, 9.81]);
     platform.motion.emitMagnetometer([0, 25, -40]);
     expect(platform.motion.subscribers).toEqual({ accelerometer: 1, magnetometer: 1 });
