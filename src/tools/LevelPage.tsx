@@ -246,7 +246,8 @@ function followTilt(
   let lastSome = false;
   const follow = () => {
     const zero = app.levelZero.zero.peek() ?? null;
-    const raw = app.toolsState.angles.peek() ?? null;
+    // Worked out here if the readings came while no one did (the main page keeps them, covered).
+    const raw = app.toolsState.updateAngles() ?? null;
     if (
       seen &&
       lastZero === zero &&
