@@ -49,7 +49,8 @@ export function MainPage() {
     };
     document.addEventListener('visibilitychange', onVisible);
     void app.consent.checkAgreementUpdate();
-    const stopMotion = feedMotion(app, true);
+    // Under another page the readings pass by: the level and distance pages feed the tools themselves.
+    const stopMotion = feedMotion(app, true, { resting: () => route.covered.peek() });
     void app.floatingWindow.startupRefresh();
     // The records page is built, hidden, once the main page is idle: a first tap on its tab then
     // costs what any later one does (its list is read again on selection), not the code's load and

@@ -1,5 +1,5 @@
-import { effect, useComputed } from '@preact/signals';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { effect, type Signal, untracked, useSignal } from '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { isHiddenFromUser } from '../ui/liveAnnouncer';
@@ -33,13 +33,11 @@ export const LEVEL_BUZZ_MS = 30;
 /** The spirit level: two tubes and a bull's-eye whose bubbles follow the tilt, and two readouts. */
 export function LevelPage() {
   const app = useTools();
-  // The page reads the sensors itself as well, so it keeps moving whatever the main page does.
-  useEffect(() => feedMotion(app, true), [app]);
   const zeroSetting = app.levelZero;
   // The page renders again only when the zero is set or reset, or the first reading comes; the
   // readings themselves reach the page's elements through `followTilt`.
   const zero = zeroSetting.zero.value ?? null;
-  const hasAngles = useComputed(() => app.toolsState.angles.value !== undefined);
+  const hasAngles = useSignal(app.toolsState.angles.peek() !== undefined);
   const view = {
     page: useRef<HTMLDivElement>(null),
     body: useRef<HTMLDivElement>(null),
@@ -54,7 +52,7 @@ export function LevelPage() {
   // Before the first paint, so the page never shows a frame without its readouts.
   useLayoutEffect(
     () =>
-      followTilt(app, {
+      followTilt(app, hasAngles, {
         page: view.page.current!,
         body: view.body.current!,
         tubeH: view.tubeH.current!,
@@ -159,14 +157,17 @@ export const MIRROR_REST_MS = 1000;
 export const MIN_MOVE_PX = 0.25;
 
 /**
- * Keeps the level on the latest reading. Where a worker can draw, it draws the bubbles and figures
- * and the page's own elements (their text is what a screen reader and a search find) take the
- * reading once the phone rests, so a moving phone costs the page no frame; otherwise each reading
- * writes only what it changes: a bubble's transform, a readout's text. Cue attributes, the buzz on
- * reaching level and the announcer's offer follow every reading.
+ * Keeps the level on the latest reading. The page reads the sensors itself, so it keeps moving
+ * whatever the main page does, and each reading comes straight to it, not through a signal. Where a
+ * worker can draw, it draws the bubbles and figures and the page's own elements (their text and cue
+ * are what a screen reader and a search find) take the reading once the phone rests, so a moving
+ * phone costs the page no frame; otherwise each reading writes only what it changes: a bubble's
+ * transform, a readout's text and cue. The bull's-eye's glow, the buzz on reaching level and the
+ * announcer's offer follow every reading.
  */
 function followTilt(
   app: Pick<ToolsDeps, 'toolsState' | 'levelZero' | 'announcer' | 'platform'>,
+  hasAngles: Signal<boolean>,
   el: LevelElements,
 ): () => void {
   // The page renders its readouts empty: this text node is theirs alone, rewritten in place.
@@ -184,6 +185,11 @@ function followTilt(
   const text = (node: Text, value: string) => {
     if (node.data !== value) node.data = value;
   };
+  const cue = (target: HTMLElement, on: boolean) => {
+    if (target.hasAttribute('data-level') === on) return;
+    if (on) target.setAttribute('data-level', 'true');
+    else target.removeAttribute('data-level');
+  };
   const writeElements = (v: LevelView) => {
     if (v.tubeLeft !== tubeLeft) {
       tubeLeft = v.tubeLeft;
@@ -200,17 +206,24 @@ function followTilt(
     }
     text(horizontalText, v.texts[0]);
     text(verticalText, v.texts[1]);
+    cue(el.horizontal, v.level[0]);
+    cue(el.vertical, v.level[1]);
   };
-  const cues = new Map<HTMLElement, boolean>();
-  const cue = (target: HTMLElement, on: boolean) => {
-    if (cues.get(target) === on) return;
-    cues.set(target, on);
-    if (on) target.setAttribute('data-level', 'true');
-    else target.removeAttribute('data-level');
-  };
+  let circleLevel: boolean | undefined;
   let painter: LevelPainter | undefined;
   let drawn: LevelView | undefined;
+  // One timer for the rest, put off while the picture keeps changing: not one per reading.
   let rest: ReturnType<typeof setTimeout> | undefined;
+  let changedAt = 0;
+  const mirrorAtRest = () => {
+    const wait = changedAt + MIRROR_REST_MS - performance.now();
+    if (wait > 0) {
+      rest = setTimeout(mirrorAtRest, wait);
+      return;
+    }
+    rest = undefined;
+    if (drawn) writeElements(drawn);
+  };
   // Smallest bubble move worth a new picture, in design units.
   const unit = el.tubeH.getBoundingClientRect().width / TUBE_LENGTH;
   const minMove = unit > 0 ? MIN_MOVE_PX / unit : 0;
@@ -226,18 +239,29 @@ function followTilt(
     far(a.circleTop, b.circleTop);
   let armed = false;
   // The level shows pitch and roll alone: a reading that turns only the azimuth changes nothing.
-  let last: { zero: unknown; pitch?: number; roll?: number; some: boolean } | undefined;
-  const stopFollowing = effect(() => {
-    const zero = app.levelZero.zero.value ?? null;
-    const angles = applyZero(app.toolsState.angles.value ?? null, zero);
+  let seen = false;
+  let lastZero: unknown;
+  let lastPitch = Number.NaN;
+  let lastRoll = Number.NaN;
+  let lastSome = false;
+  const follow = () => {
+    const zero = app.levelZero.zero.peek() ?? null;
+    // Worked out here if the readings came while no one did (the main page keeps them, covered).
+    const raw = app.toolsState.updateAngles() ?? null;
     if (
-      last &&
-      last.zero === zero &&
-      last.some === !!angles &&
-      (!angles || (Object.is(last.pitch, angles[0]) && Object.is(last.roll, angles[1])))
+      seen &&
+      lastZero === zero &&
+      lastSome === !!raw &&
+      (!raw || (Object.is(lastPitch, raw[0]) && Object.is(lastRoll, raw[1])))
     )
       return;
-    last = { zero, pitch: angles?.[0], roll: angles?.[1], some: !!angles };
+    seen = true;
+    lastZero = zero;
+    lastSome = !!raw;
+    lastPitch = raw ? raw[0] : Number.NaN;
+    lastRoll = raw ? raw[1] : Number.NaN;
+    if (raw && !hasAngles.peek()) hasAngles.value = true;
+    const angles = applyZero(raw, zero);
     // A transform from the picture's top-left corner: the compositor moves it.
     const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
     // The factory zero keeps whole degrees; a set zero reads to 0.1°.
@@ -273,12 +297,14 @@ function followTilt(
     } else if (differs(view, drawn)) {
       drawn = view;
       painter.show(view);
-      clearTimeout(rest);
-      rest = setTimeout(() => writeElements(view), MIRROR_REST_MS);
+      changedAt = performance.now();
+      rest ??= setTimeout(mirrorAtRest, MIRROR_REST_MS);
     }
-    cue(el.horizontal, level.roll);
-    cue(el.vertical, level.pitch);
-    cue(el.circleBox, level.both);
+    // The glow around the bull's-eye is the page's own, drawn over the painter's picture.
+    if (circleLevel !== level.both) {
+      circleLevel = level.both;
+      cue(el.circleBox, level.both);
+    }
     // One short buzz each time the phone comes to level.
     const step = levelBuzz(armed, angles);
     armed = step.armed;
@@ -291,9 +317,16 @@ function followTilt(
         2,
       );
     }
+  };
+  // The zero changes the picture too; the angles are read, not followed, here.
+  const stopZero = effect(() => {
+    app.levelZero.zero.value;
+    untracked(follow);
   });
+  const stopFeed = feedMotion(app, true, { onAngles: follow });
   return () => {
-    stopFollowing();
+    stopFeed();
+    stopZero();
     clearTimeout(rest);
     painter?.stop();
   };

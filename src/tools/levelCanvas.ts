@@ -1,4 +1,10 @@
-import { DRAWN, type LevelFace, type LevelMessage, type LevelView } from './levelPainter.worker';
+import {
+  DRAWN,
+  type LevelFace,
+  type LevelMessage,
+  type LevelView,
+  type PackedView,
+} from './levelPainter.worker';
 
 /** What the painter draws over: the level's body and its laid-out parts. */
 export interface LevelLayout {
@@ -11,6 +17,18 @@ export interface LevelLayout {
   readonly dot: HTMLElement;
   readonly texts: readonly [HTMLElement, HTMLElement];
 }
+
+/** The view as the painter takes it for each reading. */
+export const packView = (v: LevelView): PackedView => [
+  v.tubeLeft,
+  v.tubeTop,
+  v.circleLeft,
+  v.circleTop,
+  v.level[0] ? 1 : 0,
+  v.level[1] ? 1 : 0,
+  v.texts[0],
+  v.texts[1],
+];
 
 export interface LevelPainter {
   show(view: LevelView): void;
@@ -62,7 +80,7 @@ export function paintLevelInWorker(el: LevelLayout, first: LevelView): LevelPain
   return {
     show(view) {
       latest = view;
-      if (sent) worker.postMessage({ view } satisfies LevelMessage);
+      if (sent) worker.postMessage(packView(view) satisfies LevelMessage);
     },
     stop() {
       stopped = true;

@@ -39,10 +39,25 @@ export interface LevelView {
   readonly level: readonly [boolean, boolean];
 }
 
+/**
+ * A view flattened for the wire: the bubbles, the two cues as 0 or 1, the two texts. A flat array
+ * is the cheapest thing to copy across, and one goes over for each reading the phone moves.
+ */
+export type PackedView = readonly [number, number, number, number, number, number, string, string];
+
+const unpackView = (p: PackedView): LevelView => ({
+  tubeLeft: p[0],
+  tubeTop: p[1],
+  circleLeft: p[2],
+  circleTop: p[3],
+  level: [p[4] === 1, p[5] === 1],
+  texts: [p[6], p[7]],
+});
+
 export type LevelMessage =
   | { readonly canvas: OffscreenCanvas; readonly face: LevelFace; readonly view: LevelView }
   | { readonly face: LevelFace }
-  | { readonly view: LevelView };
+  | PackedView;
 
 /** The worker's answer once its first picture is up. */
 export const DRAWN = 'drawn';
@@ -133,6 +148,11 @@ function setFace(f: LevelFace) {
 
 self.onmessage = (e: MessageEvent<LevelMessage>) => {
   const m = e.data;
+  if (Array.isArray(m)) {
+    view = unpackView(m as PackedView);
+    draw();
+    return;
+  }
   if ('canvas' in m) canvas = m.canvas;
   if ('face' in m) setFace(m.face);
   if ('view' in m) view = m.view;

@@ -13,6 +13,7 @@ import { DistanceResultPage } from './DistanceResultPage';
 import { MEASURE_FAILURE_MESSAGES } from './distanceMath';
 import { LevelPage } from './LevelPage';
 import { MOTION_DENIED_TEXT, MOTION_PROMPT_TEXT } from './MotionAccess';
+import { feedMotion } from './motionFeed';
 import { PROTRACTOR_HELP, ProtractorPage } from './ProtractorPage';
 import { RulerPage } from './RulerPage';
 import { NO_HEIGHT_MESSAGE, NO_TILT_MESSAGE } from './toolsState';
@@ -171,6 +172,17 @@ describe('LevelPage', () => {
     tap(byText('恢复出厂'));
     expect(readout('horizontal')).toBe('30°');
     expect(app.toolsState.angles.value![1]).toBeCloseTo(30.1, 6);
+  });
+
+  it('opens on the reading the covered main page kept, without waiting for the phone to move', () => {
+    const { platform } = mountPage(<LevelPage />, '/ui/levelPage', undefined, ({ app, platform }) => {
+      // The main page's feed, covered: it keeps the readings and leaves the angles alone.
+      feedMotion(app, true, { resting: () => true });
+      platform.motion.emitMagnetometer(FIELD);
+      platform.motion.emitAccelerometer([-G * Math.sin(rad(30)), 0, G * Math.cos(rad(30))]);
+    });
+    expect(platform.motion.subscribers).toEqual({ accelerometer: 2, magnetometer: 2 });
+    expect([readout('horizontal'), readout('vertical')]).toEqual(['30°', '-0°']);
   });
 
   it('asks for a reading before it can set a zero', () => {

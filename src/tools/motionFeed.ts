@@ -1,6 +1,7 @@
 import type { Unsubscribe } from '../base/unsubscribe';
 import { isGranted } from '../platform/permissions';
 import type { Platform } from '../platform/platform';
+import type { Angles } from './orientation';
 import type { ToolsState } from './toolsState';
 
 /** What the motion feed reads from and writes into. */
@@ -12,21 +13,39 @@ export interface MotionFeedDeps {
 /** Sampling period of the tools' motion sensors. */
 export const MOTION_PERIOD_MS = 200;
 
+export interface MotionFeedOptions {
+  /** While true, readings are only kept: the angles are left to whoever needs them. */
+  readonly resting?: () => boolean;
+  /** Handed the angles after every reading, worked out anew or not. */
+  readonly onAngles?: (angles: Angles | undefined) => void;
+}
+
 /**
  * Feeds the accelerometer and magnetometer into the tools' state; with `angles` every reading also
- * recomputes the angles. Returns the release of both subscriptions.
+ * recomputes the angles and hands them to `onAngles`: a page can follow them without a signal's
+ * round. While `resting` says so, readings are only kept: a page under another keeps its
+ * subscriptions and the latest reading, and the page on top works out what it shows. Returns the
+ * release of both subscriptions.
  */
-export function feedMotion(app: MotionFeedDeps, angles: boolean): Unsubscribe {
+export function feedMotion(
+  app: MotionFeedDeps,
+  angles: boolean,
+  { resting, onAngles }: MotionFeedOptions = {},
+): Unsubscribe {
   const tools = app.toolsState;
   const motion = app.platform.motion;
   const subscribe = () => {
     const stopAcc = motion.accelerometer(MOTION_PERIOD_MS, (v) => {
       tools.setGravity(v);
-      if (angles) tools.updateAngles();
+      if (!angles || resting?.()) return;
+      const a = tools.updateAngles();
+      onAngles?.(a);
     });
     const stopMag = motion.magnetometer(MOTION_PERIOD_MS, (v) => {
       tools.setGeomagnetic(v);
-      if (angles) tools.updateAngles();
+      if (!angles || resting?.()) return;
+      const a = tools.updateAngles();
+      onAngles?.(a);
     });
     return () => {
       stopAcc();
