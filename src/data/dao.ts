@@ -109,18 +109,33 @@ export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
   }
   /**
    * Rows of the given day keys only, grouped by day and in id order within a day, with what the
-   * history shows of them (id, show, result, timeStr: a tap takes a line's result). The index on the day key is made on first use: it is
-   * no table change, so the schema version stays.
+   * history shows of them (id, show, result, timeStr: a tap takes a line's result). The index on the
+   * day key is made on first use: it is no table change, so the schema version stays. The rows come
+   * back as one JSON text built by SQLite: a row object per line would cost the worker a call per cell
+   * and both threads the copy of hundreds of small objects.
    */
   async findCalculatorInfoByDays(days: readonly string[]): Promise<CalculatorInfo[]> {
     if (days.length === 0) return [];
     await this.dayIndex();
     const marks = days.map((_, i) => `?${i + 1}`).join(',');
-    const rows = await this.engine.query(
-      `SELECT id, show, result, timeStr FROM CalculatorInfo WHERE timeStr IN (${marks}) ORDER BY timeStr, id`,
+    const [packed] = await this.engine.query(
+      `SELECT json_group_array(json_array(id, CAST(show AS TEXT), CAST(result AS TEXT), CAST(timeStr AS TEXT))
+        ORDER BY timeStr, id) AS lines FROM CalculatorInfo WHERE timeStr IN (${marks})`,
       [...days],
     );
-    return rows.map((r) => fromRow(this.table, r));
+    const lines = JSON.parse(String(packed?.lines ?? '[]')) as [
+      number,
+      string | null,
+      string | null,
+      string,
+    ][];
+    return lines.map(([id, show, result, timeStr]) => {
+      const r: CalculatorInfo = { id };
+      if (show !== null) r.show = show;
+      if (result !== null) r.result = result;
+      r.timeStr = timeStr;
+      return r;
+    });
   }
   /** Whether the table holds any row at all, of whatever day. */
   async hasCalculatorInfo(): Promise<boolean> {
