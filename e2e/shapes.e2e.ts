@@ -56,7 +56,7 @@ function coveredControls(page: Page, within: string) {
     const name = (el: HTMLElement) =>
       `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
     for (const el of controls) {
-      if (el.closest('[inert]')) continue;
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
       let r = el.getBoundingClientRect();

@@ -115,6 +115,41 @@ test.describe('main page', () => {
     await expect(ready).not.toHaveAttribute('data-built');
   });
 
+  test('the page built ahead takes no focus and says it is hidden, and its push turns nothing in it inert', async ({
+    page,
+  }) => {
+    const ready = page.locator('.route-ready[data-route="/page/reckon/CalculatorHistoryPage"]');
+    await page.locator('.tabbar').getByRole('button', { name: '计算器' }).tap();
+    await expect(ready).toHaveCount(1);
+    await expect(ready).not.toHaveClass(/route-warming/);
+    await expect(ready).toHaveAttribute('aria-hidden', 'true');
+    const focused = await ready.evaluate((el) => {
+      const clear = [...el.querySelectorAll('button')].find((b) => b.textContent === '一键清除')!;
+      clear.focus();
+      // Every change of inert from now on, on the page or inside it.
+      const seen: string[] = [];
+      (window as unknown as { __inertSeen: string[] }).__inertSeen = seen;
+      new MutationObserver((list) => {
+        for (const m of list) seen.push(`${(m.target as Element).className}: ${m.oldValue}`);
+      }).observe(el, {
+        attributes: true,
+        attributeFilter: ['inert'],
+        attributeOldValue: true,
+        subtree: true,
+      });
+      return document.activeElement === clear;
+    });
+    expect(focused).toBe(false);
+    await page.locator('[data-key="历史记录"]').tap();
+    const shown = page.locator('.route[data-route="/page/reckon/CalculatorHistoryPage"]');
+    await expect(shown.getByRole('button', { name: '一键清除' })).toBeVisible();
+    await expect(shown).not.toHaveAttribute('aria-hidden');
+    await expect(shown).not.toHaveAttribute('inert');
+    expect(await page.evaluate(() => (window as unknown as { __inertSeen: string[] }).__inertSeen)).toEqual(
+      [],
+    );
+  });
+
   test('an unknown route name fails and the current page stays', async ({ page, app }) => {
     const error = await app.tryPushRoute('/ui/page/mainpage');
     expect(error).toContain('/ui/page/mainpage');

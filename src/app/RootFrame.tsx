@@ -100,16 +100,20 @@ function PageSlot({ entry }: { entry: NavEntry }) {
   // A page opened by a key that acts on touch-down appears under the finger; the release is no tap on it.
   // A page built ahead counts the presses from its push.
   const freshPresses = useFreshPressesOnly(phase === 'ready');
-  // A covered page, and one built ahead, stays mounted but leaves the tab order and the renderer.
+  // A covered page stays mounted but leaves the tab order and the renderer. A page built ahead is
+  // left to its class and its own inert below: its push then changes no style inside it.
   useSignalEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || entry.phase.value === 'ready') return;
     el.inert = entry.covered.value || entry.phase.value === 'leaving';
   });
   // Built once: a push or pop over this page changes only its slot, not the page inside.
   const page = useMemo(() => entry.route.build(), [entry]);
   // A page built ahead is laid out once off screen (warming), then kept as laid out but skipped by
-  // the renderer until its push reveals it; it is not yet one of the routes.
+  // the renderer until its push reveals it; it is not yet one of the routes. Skipped content is out of
+  // the tab order and hidden from assistive technology as it is (aria-hidden says so to the page's
+  // own checks), so only the warming page is inert: taking inert off at the push would restyle the
+  // whole page in the frame that shows it.
   const [warming, setWarming] = useState(phase === 'ready');
   useEffect(() => {
     if (!warming) return;
@@ -130,13 +134,14 @@ function PageSlot({ entry }: { entry: NavEntry }) {
           entry.covered.value ? 'route-covered' : '',
         ].join(' ');
   return (
-    // Inert from its first commit: the effect above comes only after a paint, and a Tab pressed in
-    // between would reach a page nobody sees.
+    // Inert from its first commit while it warms: the effect above comes only after a paint, and a
+    // Tab pressed in between would reach a page nobody sees.
     <div
       class={cls}
       ref={ref}
       data-route={entry.name}
-      inert={phase === 'ready' || undefined}
+      inert={(phase === 'ready' && warming) || undefined}
+      aria-hidden={phase === 'ready' || undefined}
       {...freshPresses}
     >
       <RouteContext.Provider value={entry}>{page}</RouteContext.Provider>

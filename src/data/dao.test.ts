@@ -104,4 +104,28 @@ describe('database', () => {
       expect(plan).not.toMatch(/TEMP B-TREE/);
     }
   });
+
+  it('reads the asked days in day and id order, each text whole, a NULL left out and a number as text', async () => {
+    const dao = db.calculatorInfoDao;
+    const rows: [string | number | null, string | number | null, string][] = [
+      ['1+1=2', '2', '2024-3-5'],
+      ['"quoted" \\ back\nslash', null, '2024-3-4'],
+      [null, '7', '2024-3-5'],
+      ['½×4=2 😀', '2', '2019-1-1'],
+      [12, 12, '2024-3-4'],
+    ];
+    for (const [show, result, day] of rows)
+      await db.engine.run(
+        'INSERT INTO CalculatorInfo (uid, show, result, time, timeStr) VALUES (0, ?, ?, 0, ?)',
+        [show, result, day],
+      );
+    expect(await dao.findCalculatorInfoByDays(['2024-3-5', '2024-3-4'])).toEqual([
+      { id: 2, show: '"quoted" \\ back\nslash', timeStr: '2024-3-4' },
+      { id: 5, show: '12', result: '12', timeStr: '2024-3-4' },
+      { id: 1, show: '1+1=2', result: '2', timeStr: '2024-3-5' },
+      { id: 3, result: '7', timeStr: '2024-3-5' },
+    ]);
+    expect(await dao.findCalculatorInfoByDays(['2020-1-1'])).toEqual([]);
+    expect(await dao.findCalculatorInfoByDays([])).toEqual([]);
+  });
 });

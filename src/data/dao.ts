@@ -6,6 +6,7 @@ import {
   LightDataTable,
   type LocalInfo,
   LocalInfoTable,
+  type SqlValue,
   type Table,
   toMap,
   type UserInfo,
@@ -23,6 +24,39 @@ class TableAccess<T extends object> {
   protected async list(sql: string, ...args: number[]): Promise<T[]> {
     const rows = await this.engine.query(sql, args.length ? args : undefined);
     return rows.map((r) => fromRow(this.table, r));
+  }
+
+  /**
+   * The rows of `from` (a SELECT of the given columns) in `order`, as fromRow maps them, fetched as one
+   * JSON text built by SQLite: a row object per row would cost the worker a call per cell and both
+   * threads the copy of many small objects.
+   */
+  protected async packed(
+    cols: readonly (keyof T & string)[],
+    from: string,
+    order: string,
+    args: SqlValue[],
+  ): Promise<T[]> {
+    const kinds = cols.map((c) => this.table.columns.find(([name]) => name === c)![1]);
+    // Text columns are cast: a stray blob then comes as text instead of failing the whole read.
+    const items = cols
+      .map((c, i) => (kinds[i] === 'text' ? `CAST(\`${c}\` AS TEXT)` : `\`${c}\``))
+      .join(', ');
+    const [row] = await this.engine.query(
+      `SELECT json_group_array(json_array(${items}) ORDER BY ${order}) AS packed FROM (${from})`,
+      args,
+    );
+    const lines = JSON.parse(String(row?.packed ?? '[]')) as (string | number | null)[][];
+    return lines.map((line) => {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < cols.length; i++) {
+        const v = line[i];
+        if (v == null) continue;
+        const kind = kinds[i];
+        out[cols[i]!] = kind === 'text' ? v : kind === 'bool' ? Number(v) !== 0 : Number(v);
+      }
+      return out as T;
+    });
   }
 
   protected async single(sql: string, arg: number): Promise<T | undefined> {
@@ -109,18 +143,19 @@ export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
   }
   /**
    * Rows of the given day keys only, grouped by day and in id order within a day, with what the
-   * history shows of them (id, show, result, timeStr: a tap takes a line's result). The index on the day key is made on first use: it is
-   * no table change, so the schema version stays.
+   * history shows of them (id, show, result, timeStr: a tap takes a line's result). The index on the
+   * day key is made on first use: it is no table change, so the schema version stays.
    */
   async findCalculatorInfoByDays(days: readonly string[]): Promise<CalculatorInfo[]> {
     if (days.length === 0) return [];
     await this.dayIndex();
     const marks = days.map((_, i) => `?${i + 1}`).join(',');
-    const rows = await this.engine.query(
-      `SELECT id, show, result, timeStr FROM CalculatorInfo WHERE timeStr IN (${marks}) ORDER BY timeStr, id`,
+    return this.packed(
+      DAY_COLUMNS,
+      `SELECT ${DAY_COLUMNS.join(', ')} FROM CalculatorInfo WHERE timeStr IN (${marks})`,
+      'timeStr, id',
       [...days],
     );
-    return rows.map((r) => fromRow(this.table, r));
   }
   /** Whether the table holds any row at all, of whatever day. */
   async hasCalculatorInfo(): Promise<boolean> {
@@ -135,12 +170,14 @@ export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
   }
 }
 
+const DAY_COLUMNS = ['id', 'show', 'result', 'timeStr'] as const;
+
 export const CALCULATOR_DAY_INDEX =
   'CREATE INDEX IF NOT EXISTS `index_CalculatorInfo_timeStr` ON `CalculatorInfo` (`timeStr`)';
 
 /** What a run's card shows: every column but the readings. */
 export type LightDataCard = Omit<LightData, 'jsonData'>;
-const CARD_COLUMNS = 'id, startTime, endTime, title, maxNum, minNum, averageNum';
+const CARD_COLUMNS = ['id', 'startTime', 'endTime', 'title', 'maxNum', 'minNum', 'averageNum'] as const;
 
 export class LightDataDao extends TableAccess<LightData> {
   constructor(engine: SqlEngine) {
@@ -153,15 +190,18 @@ export class LightDataDao extends TableAccess<LightData> {
    * One page of runs for the list, newest (highest id) first, starting below `beforeId` (from the
    * newest when absent). Walks the primary key, so a page costs the same at any table size.
    */
-  async findLightDataPage(beforeId: number | undefined, limit: number): Promise<LightDataCard[]> {
-    const rows =
-      beforeId == null
-        ? await this.engine.query(`SELECT ${CARD_COLUMNS} FROM LightData ORDER BY id DESC LIMIT ?1`, [limit])
-        : await this.engine.query(
-            `SELECT ${CARD_COLUMNS} FROM LightData WHERE id < ?1 ORDER BY id DESC LIMIT ?2`,
-            [beforeId, limit],
-          );
-    return rows.map((r) => fromRow(this.table, r));
+  findLightDataPage(beforeId: number | undefined, limit: number): Promise<LightDataCard[]> {
+    const cols = CARD_COLUMNS.join(', ');
+    return beforeId == null
+      ? this.packed(CARD_COLUMNS, `SELECT ${cols} FROM LightData ORDER BY id DESC LIMIT ?1`, 'id DESC', [
+          limit,
+        ])
+      : this.packed(
+          CARD_COLUMNS,
+          `SELECT ${cols} FROM LightData WHERE id < ?1 ORDER BY id DESC LIMIT ?2`,
+          'id DESC',
+          [beforeId, limit],
+        );
   }
   /** One page of whole runs (readings included), newest first below `beforeId`: for exports. */
   findLightDataRunsPage(beforeId: number | undefined, limit: number) {

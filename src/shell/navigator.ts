@@ -166,6 +166,8 @@ export class AppNavigator {
     const entry = this.ready.peek().find((e) => e.name === name);
     if (!entry) return undefined;
     this.ready.value = this.ready.peek().filter((e) => e !== entry);
+    // Uncovered before its phase moves on, so that the page never turns inert on its way in.
+    entry.covered.value = false;
     entry.phase.value = entry.route.kind === 'standard' ? 'entering' : 'shown';
     return entry;
   }
