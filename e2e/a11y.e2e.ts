@@ -482,7 +482,7 @@ const visibleControls = (page: Page) =>
     ]
       .filter(
         (el) =>
-          !el.closest('[inert]') &&
+          !el.closest('[inert], .pager-page[aria-hidden="true"]') &&
           !(el as HTMLButtonElement).disabled &&
           el.getClientRects().length > 0 &&
           !el.closest('.sim'),

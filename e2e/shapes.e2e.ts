@@ -56,7 +56,7 @@ function coveredControls(page: Page, within: string) {
     const name = (el: HTMLElement) =>
       `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
     for (const el of controls) {
-      if (el.closest('[inert]')) continue;
+      if (el.closest('[inert], .pager-page[aria-hidden="true"]')) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
       let r = el.getBoundingClientRect();
@@ -103,8 +103,8 @@ async function withBanner(page: Page, request: APIRequestContext, locations: str
 async function visitTabs(page: Page, label: string) {
   for (const tab of TABS) {
     await page.getByRole('button', { name: tab.button, exact: true }).tap();
-    await expect(page.locator(`.pager-page:not([inert]) > *`).first()).toBeVisible();
-    await expect(page.locator('.pager-page:not([inert]) .page-loading')).toHaveCount(0);
+    await expect(page.locator(`.pager-page:not([aria-hidden="true"]) > *`).first()).toBeVisible();
+    await expect(page.locator('.pager-page:not([aria-hidden="true"]) .page-loading')).toHaveCount(0);
     await shot(page, `${label}-${tab.name}`);
     expect(await coveredControls(page, TOP), `${tab.name} tab`).toEqual([]);
   }

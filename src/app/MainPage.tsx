@@ -120,7 +120,9 @@ export function MainPage() {
     <div class="page main-page" style={{ '--banner-h': `${bannerHeight(app.adSlots.bannerSlot.value)}px` }}>
       <div class="pager" style={{ transform: `translateX(${-index * 100}%)` }}>
         {TAB_PAGES.map((Page, i) => (
-          <section key={i} class="pager-page" aria-hidden={i !== index} inert={i !== index} data-tab={i}>
+          // A hidden tab is skipped by the renderer (see base.css), which also keeps it out of the Tab
+          // order: no inherited property changes on a switch, so its subtree is not restyled.
+          <section key={i} class="pager-page" aria-hidden={i !== index} data-tab={i}>
             {visited.value[i] && <Page />}
           </section>
         ))}
