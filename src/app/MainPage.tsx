@@ -156,9 +156,14 @@ function warmPictures(urls: readonly string[]) {
   }
 }
 
-/** Jumps to a tab without animation; the index change also closes the keyboard. */
+/**
+ * Jumps to a tab without animation; the index change also closes the keyboard. Only a focus left in
+ * the pages is let go: the tab bar's button keeps it, as blurring it would restyle the bar again
+ * within the tap.
+ */
 export function switchTab(app: Pick<App, 'tabIndex'>, index: number) {
   if (app.tabIndex.peek() === index) return;
   app.tabIndex.value = index;
-  (document.activeElement as HTMLElement | null)?.blur?.();
+  const focused = document.activeElement as HTMLElement | null;
+  if (focused?.closest('.pager')) focused.blur();
 }
