@@ -541,6 +541,39 @@ test.describe('from the keyboard alone', () => {
     await expect(page.getByRole('button', { name: '光照强度等级' })).toBeFocused();
   });
 
+  test('with saved runs, Tab keeps out of the records tab built unseen, and reaches its cards once shown', async ({
+    page,
+    app,
+  }) => {
+    await page.goto('/');
+    await reachMainPage(page);
+    await app.sqlRun(
+      `INSERT INTO LightData (startTime, endTime, title, jsonData, maxNum, minNum, averageNum)
+       VALUES ('2025-01-01 10:00:00', '2025-01-01 10:03:00', 'a', '[{"number":1}]', 1, 1, 1),
+              ('2025-01-02 10:00:00', '2025-01-02 10:03:00', 'b', '[{"number":2}]', 2, 2, 2)`,
+      [],
+    );
+    await page.reload();
+    await reachMainPage(page);
+    // Built, hidden, while the light tab is shown: its cards are in the page but out of reach.
+    const cards = page.locator('.pager-page[data-tab="4"] .rec-card');
+    await expect(cards).toHaveCount(2);
+    await expect(page.locator('.pager-page[data-tab="4"]')).toHaveAttribute('aria-hidden', 'true');
+    const stops = await tabRound(page);
+    const controls = await visibleControls(page);
+    expect(controls.filter((c) => !stops.includes(c))).toEqual([]);
+    expect(stops.length).toBe(controls.length);
+    expect(await cards.locator('[data-tab-stop]').count()).toBe(0);
+
+    await app.tab('记录').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.pager-page[data-tab="4"]')).toHaveAttribute('aria-hidden', 'false');
+    const shown = await tabRound(page);
+    // Each card's delete button and its "查看数据表" line.
+    expect(await cards.locator('[data-tab-stop]').count()).toBe(4);
+    expect(shown.length).toBe((await visibleControls(page)).length);
+  });
+
   test('the calculator: Tab reaches every key, Space and Enter press them, typing does the sums', async ({
     page,
     app,

@@ -103,8 +103,8 @@ async function withBanner(page: Page, request: APIRequestContext, locations: str
 async function visitTabs(page: Page, label: string) {
   for (const tab of TABS) {
     await page.getByRole('button', { name: tab.button, exact: true }).tap();
-    await expect(page.locator(`.pager-page:not([inert]) > *`).first()).toBeVisible();
-    await expect(page.locator('.pager-page:not([inert]) .page-loading')).toHaveCount(0);
+    await expect(page.locator(`.pager-page:not([aria-hidden="true"]) > *`).first()).toBeVisible();
+    await expect(page.locator('.pager-page:not([aria-hidden="true"]) .page-loading')).toHaveCount(0);
     await shot(page, `${label}-${tab.name}`);
     expect(await coveredControls(page, TOP), `${tab.name} tab`).toEqual([]);
   }

@@ -58,6 +58,21 @@ describe('MainPage', () => {
     ]);
   });
 
+  it('lets go of a focus left in the pages on a tab switch, so the keyboard closes, and keeps it on the bar', async () => {
+    await mountMain();
+    const field = document.createElement('input');
+    document.querySelector('.pager-page[data-tab="2"]')!.append(field);
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    tap(byText('计算器'));
+    expect(document.activeElement).not.toBe(field);
+
+    const records = byText('记录').closest('button')!;
+    records.focus();
+    tap(records);
+    expect(document.activeElement).toBe(records);
+  });
+
   it('feeds both motion sensors into the tools at 200 ms and stops them on tear-down', async () => {
     const { app, platform, view } = await mountMain();
     expect(platform.motion.periods).toEqual([200, 200]);

@@ -121,7 +121,9 @@ export function MainPage() {
     <div class="page main-page" style={{ '--banner-h': `${bannerHeight(app.adSlots.bannerSlot.value)}px` }}>
       <div class="pager" style={{ transform: `translateX(${-index * 100}%)` }}>
         {TAB_PAGES.map((Page, i) => (
-          <section key={i} class="pager-page" aria-hidden={i !== index} inert={i !== index} data-tab={i}>
+          // A hidden tab is skipped by the renderer (see base.css), which also keeps it out of the Tab
+          // order: no inherited property changes on a switch, so its subtree is not restyled.
+          <section key={i} class="pager-page" aria-hidden={i !== index} data-tab={i}>
             {visited.value[i] && <Page />}
           </section>
         ))}
@@ -155,9 +157,14 @@ function warmPictures(urls: readonly string[]) {
   }
 }
 
-/** Jumps to a tab without animation; the index change also closes the keyboard. */
+/**
+ * Jumps to a tab without animation; the index change also closes the keyboard. Only a focus left in
+ * the pages is let go: the tab bar's button keeps it, as blurring it would restyle the bar again
+ * within the tap.
+ */
 export function switchTab(app: Pick<App, 'tabIndex'>, index: number) {
   if (app.tabIndex.peek() === index) return;
   app.tabIndex.value = index;
-  (document.activeElement as HTMLElement | null)?.blur?.();
+  const focused = document.activeElement as HTMLElement | null;
+  if (focused?.closest('.pager')) focused.blur();
 }

@@ -143,7 +143,7 @@ function RecordCard({ app, row, index }: CardProps) {
       <div class="rec-top">
         <span class="rec-title">{row.title}</span>
         <button type="button" class="rec-delete" aria-label="删除记录" onClick={askDelete}>
-          <img src={img('ic_pop_guan')} alt="" />
+          <CloseIcon />
         </button>
       </div>
       <div class="rec-divider" />
@@ -162,11 +162,42 @@ function RecordCard({ app, row, index }: CardProps) {
           showDetails(app, row);
         }}
       >
-        <img src={img('ic_qs')} alt="" />
+        <TableIcon />
         <span>查看数据表</span>
         <time>{row.endTime ?? ''}</time>
       </div>
     </div>
+  );
+}
+
+// The card's two pictures are drawn in the page, not as <img>: a picture file is a document of its
+// own, laid out and recorded again at each paint of each card, which made most of a visit's paint.
+function CloseIcon() {
+  return (
+    <svg class="rec-close-icon" viewBox="0 0 50 50" aria-hidden="true">
+      <circle cx="25" cy="25" r="22" fill="#6B6F77" />
+      <path d="M18 18 L32 32 M32 18 L18 32" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function TableIcon() {
+  return (
+    <svg
+      class="rec-table-icon"
+      viewBox="0 0 40 40"
+      aria-hidden="true"
+      fill="none"
+      stroke="#FFD300"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+    >
+      <path
+        d="M10 6 H30 A5 5 0 0 1 35 11 V29 A5 5 0 0 1 30 34 H10 A5 5 0 0 1 5 29 V11 A5 5 0 0 1 10 6 Z M5 15 H35 M17 15 V34"
+        stroke-width="3"
+      />
+      <path d="M22 28 L26 23 L29 26 L31 22" stroke-width="2.5" />
+    </svg>
   );
 }
 
