@@ -36,7 +36,11 @@ export async function reachMainPage(page: Page, { agree = true }: { agree?: bool
   const consent = page.locator('.dialog-layer:not(.dialog-closing) .consent-agree');
   if (agree) {
     await expect(main.or(consent).first()).toBeVisible({ timeout: 15_000 });
-    if (await consent.isVisible()) await consent.tap();
+    if (await consent.isVisible()) {
+      // A keyboard-only window has no touch: its user agrees with the Enter key.
+      if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await consent.tap();
+      else await consent.press('Enter');
+    }
   }
   await expect(main).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.route')).toHaveCount(1);
