@@ -100,27 +100,41 @@ test.describe('decibel meter without the microphone permission', () => {
   });
 });
 
-test.describe('decibel dial', () => {
-  /** Sets the simulator's microphone level (0 is silence). */
-  const level = (page: Page, db: number) =>
-    page.locator('input[data-sim="noise"]').evaluate((el: HTMLInputElement, v) => {
-      el.value = String(v);
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    }, db);
+/** Sets the simulator's microphone level (0 is silence). */
+const level = (page: Page, db: number) =>
+  page.locator('input[data-sim="noise"]').evaluate((el: HTMLInputElement, v) => {
+    el.value = String(v);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  }, db);
 
-  /** Colour of the screen at a point, from a screenshot of the pixels around it. */
-  async function colourAt(page: Page, x: number, y: number) {
-    const png = await page.screenshot({ clip: { x: x - 0.5, y: y - 0.5, width: 1, height: 1 } });
-    return page.evaluate(async (b64) => {
+/** A screenshot read in the page: the colour at its centre, or how many of its pixels are the lit yellow. */
+function readPng(page: Page, png: Buffer, what: 'centre' | 'yellow') {
+  return page.evaluate(
+    async ([b64, what]) => {
       // Decoded by hand: the page's policy refuses a fetch of a data: address.
       const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const c = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = c.getContext('2d')!;
       g.drawImage(bitmap, 0, 0);
-      const d = g.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1).data;
-      return [d[0]!, d[1]!, d[2]!];
-    }, png.toString('base64'));
+      if (what === 'centre') {
+        const d = g.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1).data;
+        return [d[0]!, d[1]!, d[2]!];
+      }
+      const d = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! > 200 && d[i + 1]! > 170 && d[i + 2]! < 90) n++;
+      return n;
+    },
+    [png.toString('base64'), what] as const,
+  );
+}
+
+test.describe('decibel dial', () => {
+  /** Colour of the screen at a point, from a screenshot of the pixels around it. */
+  async function colourAt(page: Page, x: number, y: number) {
+    const png = await page.screenshot({ clip: { x: x - 0.5, y: y - 0.5, width: 1, height: 1 } });
+    return (await readPng(page, png, 'centre')) as number[];
   }
 
   test('the needle turns about the centre of the dial, its pivot dot on the centre at every level', async ({
@@ -169,27 +183,9 @@ test.describe('decibel dial', () => {
 });
 
 test.describe('the loudness table on several screens', () => {
-  /** Sets the simulator's microphone level (0 is silence). */
-  const level = (page: Page, db: number) =>
-    page.locator('input[data-sim="noise"]').evaluate((el: HTMLInputElement, v) => {
-      el.value = String(v);
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    }, db);
-
   /** Yellow pixels (the lit colour) on the screen inside an element's box. */
   async function yellowIn(page: Page, el: ReturnType<Page['locator']>) {
-    const png = await el.screenshot();
-    return page.evaluate(async (b64) => {
-      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const g = c.getContext('2d')!;
-      g.drawImage(bitmap, 0, 0);
-      const d = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      let n = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i]! > 200 && d[i + 1]! > 170 && d[i + 2]! < 90) n++;
-      return n;
-    }, png.toString('base64'));
+    return (await readPng(page, await el.screenshot(), 'yellow')) as number;
   }
 
   for (const viewport of [

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { shot } from './driver';
 import { expect, reachMainPage, test } from './fixtures';
 
@@ -94,13 +95,19 @@ test.describe('main page', () => {
     await expect(standard).toHaveCount(0, { timeout: 2000 });
   });
 
-  test('the history page waits built but unseen; its key reveals that page, and a new one waits after it', async ({
-    page,
-  }) => {
+  /** Opens the calculator tab and waits for its history page to be built ahead, past its warming. */
+  async function historyBuiltAhead(page: Page) {
     const ready = page.locator('.route-ready[data-route="/page/reckon/CalculatorHistoryPage"]');
     await page.locator('.tabbar').getByRole('button', { name: '计算器' }).tap();
     await expect(ready).toHaveCount(1);
     await expect(ready).not.toHaveClass(/route-warming/);
+    return ready;
+  }
+
+  test('the history page waits built but unseen; its key reveals that page, and a new one waits after it', async ({
+    page,
+  }) => {
+    const ready = await historyBuiltAhead(page);
     // Off screen and skipped by the renderer: nothing in it is seen or reached.
     await expect(ready.getByRole('button', { name: '一键清除' })).toBeHidden();
     await ready.evaluate((el) => el.setAttribute('data-built', 'ahead'));
@@ -118,10 +125,7 @@ test.describe('main page', () => {
   test('the page built ahead takes no focus and says it is hidden, and its push turns nothing in it inert', async ({
     page,
   }) => {
-    const ready = page.locator('.route-ready[data-route="/page/reckon/CalculatorHistoryPage"]');
-    await page.locator('.tabbar').getByRole('button', { name: '计算器' }).tap();
-    await expect(ready).toHaveCount(1);
-    await expect(ready).not.toHaveClass(/route-warming/);
+    const ready = await historyBuiltAhead(page);
     await expect(ready).toHaveAttribute('aria-hidden', 'true');
     const focused = await ready.evaluate((el) => {
       const clear = [...el.querySelectorAll('button')].find((b) => b.textContent === '一键清除')!;
