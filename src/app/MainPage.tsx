@@ -49,7 +49,7 @@ export function MainPage() {
     };
     document.addEventListener('visibilitychange', onVisible);
     void app.consent.checkAgreementUpdate();
-    // Under another page the readings pass by: the level and distance pages feed the tools themselves.
+    // Under another page the readings are only kept: the pages on top work out the angles they need.
     const stopMotion = feedMotion(app, true, { resting: () => route.covered.peek() });
     void app.floatingWindow.startupRefresh();
     // The records page is built, hidden, once the main page is idle: a first tap on its tab then

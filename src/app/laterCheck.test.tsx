@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseDamage } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { fakeDamage } from '../testing/damage';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
 import { createTestApp, fakePlatform } from '../testing/testApp';
 import { DialogLayers } from '../ui/DialogLayers';
@@ -31,18 +31,7 @@ const show = async (state: DocumentVisibilityState) => {
 /** A big file that opened unchecked; `faults` is what its check will find. */
 async function start(faults: string[]) {
   const calls = { checks: 0, copies: 0, fresh: 0, restarts: 0 };
-  const damage: DatabaseDamage = {
-    reason: 'problems',
-    detail: faults,
-    saveCopy: async () => {
-      calls.copies++;
-      return new Uint8Array([1, 2, 3]);
-    },
-    startAfresh: async () => {
-      calls.fresh++;
-      return memoryDatabaseProvider();
-    },
-  };
+  const { damage } = fakeDamage('problems', faults, calls);
   const opened = await memoryDatabaseProvider();
   const check = async () => {
     calls.checks++;

@@ -3,6 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseDamage, OpenedDatabase } from '../data/appDatabase';
 import { memoryDatabaseProvider } from '../data/memoryDatabase';
+import { fakeDamage } from '../testing/damage';
 import { act, byText, cleanup, mount, tap } from '../testing/dom';
 import { createTestApp, fakePlatform } from '../testing/testApp';
 import { DialogLayers } from '../ui/DialogLayers';
@@ -20,23 +21,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A damaged file: its copy, and the fresh database handed out when the user asks for one. */
-function damaged(reason: DatabaseDamage['reason']) {
-  const calls = { copies: 0, fresh: 0 };
-  const damage: DatabaseDamage = {
-    reason,
-    detail: ['database disk image is malformed'],
-    saveCopy: async () => {
-      calls.copies++;
-      return new Uint8Array([1, 2, 3]);
-    },
-    startAfresh: async () => {
-      calls.fresh++;
-      return memoryDatabaseProvider();
-    },
-  };
-  return { damage, calls };
-}
+const damaged = (reason: DatabaseDamage['reason']) =>
+  fakeDamage(reason, ['database disk image is malformed']);
 
 function start(database: () => Promise<OpenedDatabase | { unreadable: DatabaseDamage }>) {
   const platform = fakePlatform({ database });

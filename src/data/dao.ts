@@ -1,6 +1,7 @@
 import {
   type CalculatorInfo,
   CalculatorInfoTable,
+  cellValue,
   fromRow,
   type LightData,
   LightDataTable,
@@ -27,13 +28,13 @@ class TableAccess<T extends object> {
   }
 
   /**
-   * The rows of `from` (a SELECT of the given columns) in `order`, as fromRow maps them, fetched as one
-   * JSON text built by SQLite: a row object per row would cost the worker a call per cell and both
-   * threads the copy of many small objects.
+   * The given columns of the rows that `rest` (the query after its column list: FROM …) finds, in
+   * `order`, as fromRow maps them, fetched as one JSON text built by SQLite: a row object per row
+   * would cost the worker a call per cell and both threads the copy of many small objects.
    */
   protected async packed(
     cols: readonly (keyof T & string)[],
-    from: string,
+    rest: string,
     order: string,
     args: SqlValue[],
   ): Promise<T[]> {
@@ -43,7 +44,7 @@ class TableAccess<T extends object> {
       .map((c, i) => (kinds[i] === 'text' ? `CAST(\`${c}\` AS TEXT)` : `\`${c}\``))
       .join(', ');
     const [row] = await this.engine.query(
-      `SELECT json_group_array(json_array(${items}) ORDER BY ${order}) AS packed FROM (${from})`,
+      `SELECT json_group_array(json_array(${items}) ORDER BY ${order}) AS packed FROM (SELECT ${cols.join(', ')} ${rest})`,
       args,
     );
     const lines = JSON.parse(String(row?.packed ?? '[]')) as (string | number | null)[][];
@@ -51,9 +52,7 @@ class TableAccess<T extends object> {
       const out: Record<string, unknown> = {};
       for (let i = 0; i < cols.length; i++) {
         const v = line[i];
-        if (v == null) continue;
-        const kind = kinds[i];
-        out[cols[i]!] = kind === 'text' ? v : kind === 'bool' ? Number(v) !== 0 : Number(v);
+        if (v != null) out[cols[i]!] = cellValue(kinds[i]!, v);
       }
       return out as T;
     });
@@ -150,12 +149,9 @@ export class CalculatorInfoDao extends TableAccess<CalculatorInfo> {
     if (days.length === 0) return [];
     await this.dayIndex();
     const marks = days.map((_, i) => `?${i + 1}`).join(',');
-    return this.packed(
-      DAY_COLUMNS,
-      `SELECT ${DAY_COLUMNS.join(', ')} FROM CalculatorInfo WHERE timeStr IN (${marks})`,
-      'timeStr, id',
-      [...days],
-    );
+    return this.packed(DAY_COLUMNS, `FROM CalculatorInfo WHERE timeStr IN (${marks})`, 'timeStr, id', [
+      ...days,
+    ]);
   }
   /** Whether the table holds any row at all, of whatever day. */
   async hasCalculatorInfo(): Promise<boolean> {
@@ -191,17 +187,13 @@ export class LightDataDao extends TableAccess<LightData> {
    * newest when absent). Walks the primary key, so a page costs the same at any table size.
    */
   findLightDataPage(beforeId: number | undefined, limit: number): Promise<LightDataCard[]> {
-    const cols = CARD_COLUMNS.join(', ');
-    return beforeId == null
-      ? this.packed(CARD_COLUMNS, `SELECT ${cols} FROM LightData ORDER BY id DESC LIMIT ?1`, 'id DESC', [
-          limit,
-        ])
-      : this.packed(
-          CARD_COLUMNS,
-          `SELECT ${cols} FROM LightData WHERE id < ?1 ORDER BY id DESC LIMIT ?2`,
-          'id DESC',
-          [beforeId, limit],
-        );
+    const below = beforeId == null ? '' : 'WHERE id < ?2';
+    return this.packed(
+      CARD_COLUMNS,
+      `FROM LightData ${below} ORDER BY id DESC LIMIT ?1`,
+      'id DESC',
+      beforeId == null ? [limit] : [limit, beforeId],
+    );
   }
   /** One page of whole runs (readings included), newest first below `beforeId`: for exports. */
   findLightDataRunsPage(beforeId: number | undefined, limit: number) {

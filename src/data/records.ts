@@ -43,7 +43,7 @@ export interface LightData {
   averageNum?: number;
 }
 
-type ColumnKind = 'int' | 'text' | 'bool';
+export type ColumnKind = 'int' | 'text' | 'bool';
 
 /** How one table maps between rows and records. */
 export interface Table<T> {
@@ -114,12 +114,16 @@ export function fromRow<T extends object>(table: Table<T>, row: Row): T {
   const out: Record<string, unknown> = {};
   for (const [col, kind] of table.columns) {
     const v = row[col];
-    if (v == null) continue;
-    if (kind === 'bool') out[col] = Number(v) !== 0;
-    else if (kind === 'int') out[col] = typeof v === 'bigint' ? Number(v) : Number(v);
-    else out[col] = typeof v === 'string' ? v : String(v);
+    if (v != null) out[col] = cellValue(kind, v);
   }
   return out as T;
+}
+
+/** A stored cell as its column's kind gives it to the app. */
+export function cellValue(kind: ColumnKind, v: NonNullable<unknown>): number | string | boolean {
+  if (kind === 'bool') return Number(v) !== 0;
+  if (kind === 'int') return Number(v);
+  return typeof v === 'string' ? v : String(v);
 }
 
 /** The log form of a consent record. */

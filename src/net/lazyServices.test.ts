@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
+import { captureLog } from '../testing/logLines';
 import type { ServicesSource } from './appServices';
 import { LazyServices } from './lazyServices';
 import type { ServiceOperations } from './operations';
-
-let lines: string[] = [];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((l: unknown) => {
-    lines.push(String(l));
-  });
-});
-afterEach(() => vi.restoreAllMocks());
 
 const source = {} as ServicesSource;
 
@@ -62,6 +54,7 @@ it('loads the client once, whether a preload or a call comes first, and hands ov
 });
 
 it('yields null when the code cannot load, and tries again with the next call', async () => {
+  const lines = captureLog();
   const { m, load } = fakeModule();
   m.failNext = 2;
   const services = new LazyServices(source, {}, load);

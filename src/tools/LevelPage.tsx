@@ -17,6 +17,7 @@ import {
 import type { LevelView } from './levelPainter.worker';
 import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
+import type { Angles } from './orientation';
 import { type ToolsDeps, useTools } from './toolsContext';
 import { NO_TILT_MESSAGE } from './toolsState';
 import './tools.css';
@@ -244,10 +245,8 @@ function followTilt(
   let lastPitch = Number.NaN;
   let lastRoll = Number.NaN;
   let lastSome = false;
-  const follow = () => {
+  const follow = (raw: Angles | null) => {
     const zero = app.levelZero.zero.peek() ?? null;
-    // Worked out here if the readings came while no one did (the main page keeps them, covered).
-    const raw = app.toolsState.updateAngles() ?? null;
     if (
       seen &&
       lastZero === zero &&
@@ -321,9 +320,10 @@ function followTilt(
   // The zero changes the picture too; the angles are read, not followed, here.
   const stopZero = effect(() => {
     app.levelZero.zero.value;
-    untracked(follow);
+    // Worked out here too: readings may have come while no one did (a covered main page keeps them).
+    untracked(() => follow(app.toolsState.updateAngles() ?? null));
   });
-  const stopFeed = feedMotion(app, true, { onAngles: follow });
+  const stopFeed = feedMotion(app, true, { onAngles: (a) => follow(a ?? null) });
   return () => {
     stopFeed();
     stopZero();
