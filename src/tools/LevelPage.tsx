@@ -4,17 +4,8 @@ import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { isHiddenFromUser } from '../ui/liveAnnouncer';
 import { type LevelPainter, paintLevelInWorker } from './levelCanvas';
-import {
-  applyZero,
-  bubblePositions,
-  bubblesInside,
-  fineReadouts,
-  levelBuzz,
-  levelCue,
-  levelReadouts,
-  TUBE_LENGTH,
-} from './levelMath';
-import type { LevelView } from './levelPainter.worker';
+import { applyZero, bubblePositions, bubblesInside, levelBuzz, levelCue, TUBE_LENGTH } from './levelMath';
+import { type LevelView, viewTexts } from './levelView';
 import { MotionAccess } from './MotionAccess';
 import { feedMotion } from './motionFeed';
 import type { Angles } from './orientation';
@@ -205,8 +196,9 @@ function followTilt(
       circleTop = v.circleTop;
       el.circle.style.transform = `translate(${u(circleLeft)}, ${u(circleTop)})`;
     }
-    text(horizontalText, v.texts[0]);
-    text(verticalText, v.texts[1]);
+    const [roll, pitch] = viewTexts(v);
+    text(horizontalText, roll);
+    text(verticalText, pitch);
     cue(el.horizontal, v.level[0]);
     cue(el.vertical, v.level[1]);
   };
@@ -229,15 +221,20 @@ function followTilt(
   const unit = el.tubeH.getBoundingClientRect().width / TUBE_LENGTH;
   const minMove = unit > 0 ? MIN_MOVE_PX / unit : 0;
   const far = (a: number, b: number) => Math.abs(a - b) >= minMove;
+  const sameTexts = (a: LevelView, b: LevelView) => {
+    const [ta, tb] = [viewTexts(a), viewTexts(b)];
+    return ta[0] === tb[0] && ta[1] === tb[1];
+  };
+  // The texts come last: a moving phone moves the bubbles, so they are seldom made here.
   const differs = (a: LevelView, b: LevelView) =>
-    a.texts[0] !== b.texts[0] ||
-    a.texts[1] !== b.texts[1] ||
     a.level[0] !== b.level[0] ||
     a.level[1] !== b.level[1] ||
+    a.fine !== b.fine ||
     far(a.tubeLeft, b.tubeLeft) ||
     far(a.tubeTop, b.tubeTop) ||
     far(a.circleLeft, b.circleLeft) ||
-    far(a.circleTop, b.circleTop);
+    far(a.circleTop, b.circleTop) ||
+    !sameTexts(a, b);
   let armed = false;
   // The level shows pitch and roll alone: a reading that turns only the azimuth changes nothing.
   let seen = false;
@@ -263,15 +260,16 @@ function followTilt(
     const angles = applyZero(raw, zero);
     // A transform from the picture's top-left corner: the compositor moves it.
     const p = bubblesInside(bubblePositions(angles), VERTICAL_CENTRING);
-    // The factory zero keeps whole degrees; a set zero reads to 0.1°.
-    const readouts = zero ? fineReadouts(angles) : levelReadouts(angles);
     const level = levelCue(angles);
     const view: LevelView = {
       tubeLeft: p.tubeLeft,
       tubeTop: p.tubeTop,
       circleLeft: p.circleLeft,
       circleTop: p.circleTop,
-      texts: [readouts.horizontal, readouts.vertical],
+      roll: angles ? angles[1] : Number.NaN,
+      pitch: angles ? angles[0] : Number.NaN,
+      // The factory zero keeps whole degrees; a set zero reads to 0.1°.
+      fine: !!zero,
       level: [level.roll, level.pitch],
     };
     if (!drawn) {
@@ -309,12 +307,12 @@ function followTilt(
     armed = step.armed;
     if (step.buzz) app.platform.vibration.vibrate(LEVEL_BUZZ_MS);
     if (angles && !isHiddenFromUser(el.readouts)) {
-      app.announcer.offer(
-        'level',
-        [angles[1], angles[0]],
-        `水平${readouts.horizontal}，垂直${readouts.vertical}`,
-        2,
-      );
+      // Made only when told: the announcer tells one reading in many.
+      const told = () => {
+        const [roll, pitch] = viewTexts(view);
+        return `水平${roll}，垂直${pitch}`;
+      };
+      app.announcer.offer('level', [angles[1], angles[0]], told, 2);
     }
   };
   // The zero changes the picture too; the angles are read, not followed, here.

@@ -1,10 +1,4 @@
-import {
-  DRAWN,
-  type LevelFace,
-  type LevelMessage,
-  type LevelView,
-  type PackedView,
-} from './levelPainter.worker';
+import { DRAWN, type LevelFace, type LevelMessage, type LevelView, type PackedView } from './levelView';
 
 /** What the painter draws over: the level's body and its laid-out parts. */
 export interface LevelLayout {
@@ -24,10 +18,11 @@ export const packView = (v: LevelView): PackedView => [
   v.tubeTop,
   v.circleLeft,
   v.circleTop,
+  v.roll,
+  v.pitch,
+  v.fine ? 1 : 0,
   v.level[0] ? 1 : 0,
   v.level[1] ? 1 : 0,
-  v.texts[0],
-  v.texts[1],
 ];
 
 export interface LevelPainter {

@@ -1,66 +1,15 @@
 // Draws the level's bubbles and readouts on a canvas the page handed over, so a reading costs the
 // page no frame: the page's own elements keep the state and stay out of sight.
 
-interface Spot {
-  /** CSS px from the canvas's top-left corner. */
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Where the page laid its parts out, and how they look. */
-export interface LevelFace {
-  /** CSS px of the canvas and the screen's pixel ratio. */
-  readonly width: number;
-  readonly height: number;
-  readonly ratio: number;
-  /** CSS px per design unit. */
-  readonly unit: number;
-  /** Top-left corners of the horizontal tube, the vertical tube and the bull's-eye. */
-  readonly tubeH: Spot;
-  readonly tubeV: Spot;
-  readonly circle: Spot;
-  /** Each readout's text: the middle of its line and its baseline. */
-  readonly readouts: readonly { readonly centre: number; readonly baseline: number }[];
-  readonly font: string;
-  readonly color: string;
-  readonly levelColor: string;
-  readonly dotColor: string;
-  /** The bull's-eye's bubble, drawn at its size in device pixels. */
-  readonly circleBubble: ImageBitmap;
-}
-
-/** What a reading shows: bubble positions in design units, the readouts' texts and cues. */
-export interface LevelView {
-  readonly tubeLeft: number;
-  readonly tubeTop: number;
-  readonly circleLeft: number;
-  readonly circleTop: number;
-  readonly texts: readonly [string, string];
-  readonly level: readonly [boolean, boolean];
-}
-
-/**
- * A view flattened for the wire: the bubbles, the two cues as 0 or 1, the two texts. A flat array
- * is the cheapest thing to copy across, and one goes over for each reading the phone moves.
- */
-export type PackedView = readonly [number, number, number, number, number, number, string, string];
-
-const unpackView = (p: PackedView): LevelView => ({
-  tubeLeft: p[0],
-  tubeTop: p[1],
-  circleLeft: p[2],
-  circleTop: p[3],
-  level: [p[4] === 1, p[5] === 1],
-  texts: [p[6], p[7]],
-});
-
-export type LevelMessage =
-  | { readonly canvas: OffscreenCanvas; readonly face: LevelFace; readonly view: LevelView }
-  | { readonly face: LevelFace }
-  | PackedView;
-
-/** The worker's answer once its first picture is up. */
-export const DRAWN = 'drawn';
+import {
+  DRAWN,
+  type LevelFace,
+  type LevelMessage,
+  type LevelView,
+  type PackedView,
+  unpackView,
+  viewTexts,
+} from './levelView';
 
 const TUBE_BUBBLE = 48;
 const CIRCLE_BUBBLE = 84;
@@ -124,9 +73,10 @@ function draw() {
     bubble,
     bubble,
   );
+  const texts = viewTexts(view);
   f.readouts.forEach((r, i) => {
     g!.fillStyle = view!.level[i] ? f.levelColor : f.color;
-    text(view!.texts[i]!, r.centre, r.baseline);
+    text(texts[i]!, r.centre, r.baseline);
   });
   if (!told) {
     told = true;

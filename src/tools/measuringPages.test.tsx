@@ -87,6 +87,8 @@ describe('LevelPage', () => {
 
     view.unmount();
     expect(platform.motion.subscribers).toEqual({ accelerometer: 0, magnetometer: 0 });
+    // The painter's code stays in its worker: the page's window keeps its own message handler.
+    expect(window.onmessage).toBeNull();
   });
 
   it.each([

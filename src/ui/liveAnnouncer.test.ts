@@ -99,6 +99,21 @@ describe('LiveAnnouncer', () => {
     expect(a.message.peek()).toBe('1100Lux');
   });
 
+  it('makes a text given as a function only when it tells it', () => {
+    const { clock, advance } = fakeClock();
+    const a = new LiveAnnouncer(5000, clock);
+    let made = 0;
+    const text = (v: number) => () => {
+      made++;
+      return `${v}度`;
+    };
+    a.offer('level', 10, text(10), 2);
+    for (let i = 1; i <= 40; i++) a.offer('level', 10 + i, text(10 + i), 2);
+    expect(made).toBe(1);
+    advance(5000);
+    expect([a.message.peek(), made]).toEqual(['50度', 2]);
+  });
+
   it('forgets a source, so that coming back to a page tells its reading again, and drops its wait', () => {
     const { clock, advance, pending } = fakeClock();
     const a = new LiveAnnouncer(5000, clock);

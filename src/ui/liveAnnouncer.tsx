@@ -19,10 +19,13 @@ export type MinChange = number | ((told: number) => number);
 /** One reading, or several told together (the two angles of the level). */
 export type Reading = number | readonly number[];
 
+/** What is told: a text, or how to make it, for a reading that is worked out more often than told. */
+export type AnnouncedText = string | (() => string);
+
 interface Offer {
   source: string;
   value: readonly number[];
-  text: string;
+  text: AnnouncedText;
 }
 
 /** How long the region stays quiet after telling something. */
@@ -46,7 +49,7 @@ export class LiveAnnouncer {
     private readonly clock: AnnounceClock = realClock,
   ) {}
 
-  offer(source: string, reading: Reading, text: string, minChange: MinChange): void {
+  offer(source: string, reading: Reading, text: AnnouncedText, minChange: MinChange): void {
     const value = typeof reading === 'number' ? [reading] : reading;
     const last = this.told.get(source);
     const worth =
@@ -90,7 +93,7 @@ export class LiveAnnouncer {
   private tell(o: Offer) {
     this.told.set(o.source, o.value);
     this.lastAt = this.clock.now();
-    this.message.value = o.text;
+    this.message.value = typeof o.text === 'string' ? o.text : o.text();
   }
 }
 
