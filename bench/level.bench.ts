@@ -1,4 +1,4 @@
-import type { CDPSession } from '@playwright/test';
+import type { Browser, CDPSession } from '@playwright/test';
 import { newPhoneContext, throttleCpu } from './lib/browser';
 import { busyPerSecond } from './lib/mainThread';
 import { round } from './lib/stats';
@@ -16,7 +16,7 @@ const G = 9.81;
 const FIELD = { x: 0, y: 22, z: -40 };
 
 export const notes = [
-  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") over ${SECONDS} s on the level page: every task of the page's main thread, each frame's style, layout and paint included, so a frame is counted whole, not stopped at its animation-frame callback; page CPU ${CPU_SLOWDOWN}x slower. The still figure is the same page for ${STILL_SECONDS} s with the sensors giving one unchanging reading. Afterwards, unmeasured, the level's picture must change with the tilt and its readout reach the last tilt once the phone rests.`,
+  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") over ${SECONDS} s on the level page: every task of the page's main thread, each frame's style, layout and paint included, so a frame is counted whole, not stopped at its animation-frame callback; page CPU ${CPU_SLOWDOWN}x slower. The still figure is the same page for ${STILL_SECONDS} s with the sensors giving one unchanging reading. Two figures beside it, measured the same way while the phone rocks: the main page alone, before any tool is opened (it reads both sensors for as long as it lives, so it is also under the level page), and a bare page of the same origin with nothing but the two sensors at 5 Hz and a listener that counts readings, which is what the browser itself costs. Afterwards, unmeasured, the level's picture must change with the tilt and its readout reach the last tilt once the phone rests.`,
 ];
 
 /** Gravity in the phone's frame for a roll and pitch in degrees. */
@@ -35,23 +35,77 @@ async function tilt(cdp: CDPSession, t: number) {
   });
 }
 
-export async function run(ctx: BenchContext): Promise<Row[]> {
-  const browser = await ctx.browser();
+/** The whole page's main thread per second over `SECONDS` while the phone rocks. */
+async function whileMoving(cdp: CDPSession, sensors: CDPSession) {
+  const start = performance.now();
+  return busyPerSecond(cdp, SECONDS, async (ms) => {
+    while (performance.now() - start < ms) {
+      await tilt(sensors, (performance.now() - start) / 1000);
+      await new Promise((r) => setTimeout(r, STEP_MS));
+    }
+  });
+}
+
+async function phoneWithSensors(browser: Browser) {
   const context = await newPhoneContext(browser);
   await context.grantPermissions(['accelerometer', 'magnetometer']);
+  const page = await context.newPage();
+  const sensors = await context.newCDPSession(page);
+  for (const type of ['accelerometer', 'magnetometer'] as const) {
+    await sensors.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+  }
+  await tilt(sensors, 0);
+  return { context, page, sensors };
+}
+
+/**
+ * What the browser itself costs for the two sensors at the app's period: a page of the same origin
+ * with nothing but them and a listener that counts.
+ */
+async function bareSensors(browser: Browser, url: string) {
+  const { context, page, sensors } = await phoneWithSensors(browser);
   try {
-    const page = await context.newPage();
-    const sensors = await context.newCDPSession(page);
-    for (const type of ['accelerometer', 'magnetometer'] as const) {
-      await sensors.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+    const bare = new URL('/bench-bare-sensors', url).href;
+    await page.route(bare, (r) =>
+      r.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><title>sensors</title><script>
+          for (const S of [Accelerometer, Magnetometer]) {
+            const s = new S({ frequency: 5 });
+            s.onreading = () => { globalThis.readings = (globalThis.readings || 0) + 1; };
+            s.start();
+          }</script>`,
+      }),
+    );
+    await page.goto(bare);
+    const cdp = await throttleCpu(page, CPU_SLOWDOWN);
+    await page.waitForTimeout(1000);
+    const busy = await whileMoving(cdp, sensors);
+    if (!(await page.evaluate(() => (globalThis as { readings?: number }).readings))) {
+      throw new Error('the bare page got no readings');
     }
-    await tilt(sensors, 0);
+    return busy;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<Row[]> {
+  const browser = await ctx.browser();
+  const bare = await bareSensors(browser, await ctx.baseUrl());
+  const { context, page, sensors } = await phoneWithSensors(browser);
+  try {
     await page.goto(await ctx.baseUrl());
     const agree = page.getByRole('button', { name: '同意并继续' });
     const tabs = page.locator('.tabbar');
     await agree.or(tabs).first().waitFor({ timeout: 60_000 });
     if (await agree.isVisible()) await agree.tap();
     await tabs.waitFor();
+    // The main page alone reads both sensors as long as it lives, under any tool.
+    const mainCdp = await throttleCpu(page, CPU_SLOWDOWN);
+    await page.waitForTimeout(1000);
+    const mainAlone = await whileMoving(mainCdp, sensors);
+    await tilt(sensors, 0);
     await page.evaluate(() => {
       const app = (window as unknown as { __app: { navigator: { pushNamed(n: string): unknown } } }).__app;
       void app.navigator.pushNamed('/ui/levelPage');
@@ -72,12 +126,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     };
     const before = await metrics();
     const start = performance.now();
-    const busy = await busyPerSecond(cdp, SECONDS, async (ms) => {
-      while (performance.now() - start < ms) {
-        await tilt(sensors, (performance.now() - start) / 1000);
-        await new Promise((r) => setTimeout(r, STEP_MS));
-      }
-    });
+    const busy = await whileMoving(cdp, sensors);
     const after = await metrics();
     const seconds = (performance.now() - start) / 1000;
     // That the page follows: outside the measured time, its picture changes as the phone moves,
@@ -104,6 +153,16 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         ok: busy <= CPU_TARGET_MS,
       },
       { metric: '  the same page with the phone still (info)', value: round(still, 1), unit: 'ms/s' },
+      {
+        metric: '  the main page alone, no tool open, the phone moving (info)',
+        value: round(mainAlone, 1),
+        unit: 'ms/s',
+      },
+      {
+        metric: '  a bare page with only the two sensors at 200 ms, the phone moving (info)',
+        value: round(bare, 1),
+        unit: 'ms/s',
+      },
       {
         metric: '  of it, script while moving (info)',
         value: round((after.script - before.script) / seconds, 1),
