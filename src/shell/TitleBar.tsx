@@ -1,4 +1,3 @@
-import { img } from '../ui/images';
 import { useNav } from './shell';
 
 export interface TitleBarProps {
@@ -32,14 +31,18 @@ export function TitleBar({
           aria-label="返回"
           onClick={() => (onBack ? onBack() : nav.pop())}
         >
-          <span
-            class="titlebar-arrow"
-            style={{
-              background: arrowColour,
-              maskImage: `url(${img('icon_back')})`,
-              WebkitMaskImage: `url(${img('icon_back')})`,
-            }}
-          />
+          {/* Drawn in the page: a picture used as a mask is a document of its own, laid out and
+              recorded at the first paint of every page that shows it. */}
+          <svg class="titlebar-arrow" viewBox="0 0 24 42" aria-hidden="true" focusable="false">
+            <path
+              d="M20 5 L5 21 L20 37"
+              fill="none"
+              stroke={arrowColour}
+              stroke-width="4"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+            />
+          </svg>
         </button>
       )}
       <h1 class="titlebar-title" style={{ color: titleColour }}>
