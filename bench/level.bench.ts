@@ -55,7 +55,15 @@ async function phoneWithSensors(browser: Browser) {
     await sensors.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
   }
   await tilt(sensors, 0);
-  return { context, page, sensors };
+  // The emulated sensors are the browser's, not the window's: they are switched off before the window
+  // closes, so that they do not go on costing the parts that follow in the same browser.
+  const close = async () => {
+    for (const type of ['accelerometer', 'magnetometer'] as const) {
+      await sensors.send('Emulation.setSensorOverrideEnabled', { enabled: false, type }).catch(() => {});
+    }
+    await context.close();
+  };
+  return { page, sensors, close };
 }
 
 /**
@@ -63,7 +71,7 @@ async function phoneWithSensors(browser: Browser) {
  * with nothing but them and a listener that counts.
  */
 async function bareSensors(browser: Browser, url: string) {
-  const { context, page, sensors } = await phoneWithSensors(browser);
+  const { page, sensors, close } = await phoneWithSensors(browser);
   try {
     const bare = new URL('/bench-bare-sensors', url).href;
     await page.route(bare, (r) =>
@@ -86,14 +94,14 @@ async function bareSensors(browser: Browser, url: string) {
     }
     return busy;
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
   const browser = await ctx.browser();
   const bare = await bareSensors(browser, await ctx.baseUrl());
-  const { context, page, sensors } = await phoneWithSensors(browser);
+  const { page, sensors, close } = await phoneWithSensors(browser);
   try {
     await page.goto(await ctx.baseUrl());
     const agree = page.getByRole('button', { name: '同意并继续' });
@@ -175,6 +183,6 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       },
     ];
   } finally {
-    await context.close();
+    await close();
   }
 }
