@@ -110,16 +110,15 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     if (await agree.isVisible()) await agree.tap();
     await tabs.waitFor();
     // The main page alone reads both sensors as long as it lives, under any tool.
-    const mainCdp = await throttleCpu(page, CPU_SLOWDOWN);
+    const cdp = await throttleCpu(page, CPU_SLOWDOWN);
     await page.waitForTimeout(1000);
-    const mainAlone = await whileMoving(mainCdp, sensors);
+    const mainAlone = await whileMoving(cdp, sensors);
     await tilt(sensors, 0);
     await page.evaluate(() => {
       const app = (window as unknown as { __app: { navigator: { pushNamed(n: string): unknown } } }).__app;
       void app.navigator.pushNamed('/ui/levelPage');
     });
     await page.locator('[data-readout="horizontal"] b').waitFor();
-    const cdp = await throttleCpu(page, CPU_SLOWDOWN);
     await page.waitForTimeout(1000);
     // The phone lying still first: what the page costs with readings that change nothing.
     const still = await busyPerSecond(cdp, STILL_SECONDS, (ms) => new Promise((r) => setTimeout(r, ms)));

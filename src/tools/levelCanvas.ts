@@ -1,3 +1,4 @@
+import { CIRCLE_BUBBLE, TUBE_LENGTH } from './levelMath';
 import { DRAWN, type LevelFace, type LevelMessage, type LevelView, type PackedView } from './levelView';
 
 /** What the painter draws over: the level's body and its laid-out parts. */
@@ -94,8 +95,7 @@ async function faceOf(el: LevelLayout, canvas: HTMLCanvasElement): Promise<Level
     return { x: r.left - body.left, y: r.top - body.top };
   };
   const tube = el.tubeH.getBoundingClientRect();
-  // The horizontal tube is 460 units long.
-  const unit = tube.width / 460;
+  const unit = tube.width / TUBE_LENGTH;
   if (!(unit > 0)) return undefined;
   const lowest = Math.max(...el.texts.map((t) => t.getBoundingClientRect().bottom));
   const width = body.width;
@@ -120,7 +120,7 @@ async function faceOf(el: LevelLayout, canvas: HTMLCanvasElement): Promise<Level
   });
   // From the page, not the figures: those are unseen once the painter draws.
   const colours = getComputedStyle(el.page);
-  const side = Math.max(1, Math.round(84 * unit * ratio));
+  const side = Math.max(1, Math.round(CIRCLE_BUBBLE * unit * ratio));
   await el.circle.decode().catch(() => {});
   let circleBubble: ImageBitmap;
   try {

@@ -1,6 +1,7 @@
 // Draws the level's bubbles and readouts on a canvas the page handed over, so a reading costs the
 // page no frame: the page's own elements keep the state and stay out of sight.
 
+import { CIRCLE_BUBBLE, TUBE_BUBBLE } from './levelMath';
 import {
   DRAWN,
   type LevelFace,
@@ -10,9 +11,6 @@ import {
   unpackView,
   viewTexts,
 } from './levelView';
-
-const TUBE_BUBBLE = 48;
-const CIRCLE_BUBBLE = 84;
 
 let canvas: OffscreenCanvas | undefined;
 let g: OffscreenCanvasRenderingContext2D | null = null;

@@ -1,7 +1,7 @@
 // What the level page and its painter worker share. Kept out of the worker's own file: importing
 // that file would run the worker's code on the page.
 
-import { degreeText, fineDegreeText } from './levelMath';
+import { fineReadouts, levelReadouts } from './levelMath';
 
 interface Spot {
   /** CSS px from the canvas's top-left corner. */
@@ -50,8 +50,9 @@ export interface LevelView {
 
 /** The readouts' texts of a view, roll first. */
 export function viewTexts(v: LevelView): readonly [string, string] {
-  const of = v.fine ? fineDegreeText : degreeText;
-  return [of(v.roll), of(v.pitch)];
+  // A NaN angle reads "-°", as no angles do.
+  const r = (v.fine ? fineReadouts : levelReadouts)([v.pitch, v.roll, 0]);
+  return [r.horizontal, r.vertical];
 }
 
 /**
