@@ -13,7 +13,7 @@ const SHOWN_DAYS = 7;
 const TARGET_MS = 50;
 const OPENS = 9;
 /** Starts of the app, each followed by a first open. */
-const STARTS = 3;
+const STARTS = 5;
 const WHOLE_OPENS = 3;
 const READS = 15;
 /** The history page on the screen; the one the app builds ahead, unseen, is not yet in a `.route`. */

@@ -1,13 +1,15 @@
 import type { Browser, CDPSession } from '@playwright/test';
 import { newPhoneContext, throttleCpu } from './lib/browser';
 import { busyPerSecond } from './lib/mainThread';
-import { round } from './lib/stats';
+import { median, round } from './lib/stats';
 import type { BenchContext, Row } from './lib/types';
 
 export const name = 'level';
 
 const CPU_SLOWDOWN = 4;
-const SECONDS = 8;
+const WINDOWS = 5;
+const WINDOW_SECONDS = 2;
+const SECONDS = WINDOWS * WINDOW_SECONDS;
 const STILL_SECONDS = 4;
 const STEP_MS = 50;
 const CPU_TARGET_MS = 10;
@@ -16,7 +18,7 @@ const G = 9.81;
 const FIELD = { x: 0, y: 22, z: -40 };
 
 export const notes = [
-  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") over ${SECONDS} s on the level page: every task of the page's main thread, each frame's style, layout and paint included, so a frame is counted whole, not stopped at its animation-frame callback; page CPU ${CPU_SLOWDOWN}x slower. The still figure is the same page for ${STILL_SECONDS} s with the sensors giving one unchanging reading. Two figures beside it, measured the same way while the phone rocks: the main page alone, before any tool is opened (it reads both sensors for as long as it lives, so it is also under the level page), and a bare page of the same origin with nothing but the two sensors at 5 Hz and a listener that counts readings, which is what the browser itself costs. Afterwards, unmeasured, the level's picture must change with the tilt and its readout reach the last tilt once the phone rests.`,
+  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") on the level page, the median of ${WINDOWS} windows of ${WINDOW_SECONDS} s one after the other while the phone rocks: every task of the page's main thread, each frame's style, layout and paint included, so a frame is counted whole, not stopped at its animation-frame callback; page CPU ${CPU_SLOWDOWN}x slower. The median keeps out a one-off task that falls in one window only, such as the full collection V8 makes to shrink the heap once a start has settled: it is not a cost of each reading. The same ${SECONDS} s taken whole, with it when it falls there, are printed beside. The still figure is the same page for ${STILL_SECONDS} s with the sensors giving one unchanging reading. Two figures beside it, measured the same way while the phone rocks: the main page alone, before any tool is opened (it reads both sensors for as long as it lives, so it is also under the level page), and a bare page of the same origin with nothing but the two sensors at 5 Hz and a listener that counts readings, which is what the browser itself costs. Afterwards, unmeasured, the level's picture must change with the tilt and its readout reach the last tilt once the phone rests.`,
 ];
 
 /** Gravity in the phone's frame for a roll and pitch in degrees. */
@@ -35,15 +37,25 @@ async function tilt(cdp: CDPSession, t: number) {
   });
 }
 
-/** The whole page's main thread per second over `SECONDS` while the phone rocks. */
+/**
+ * The whole page's main thread per second while the phone rocks: the median of `WINDOWS` windows,
+ * and the mean of them all, which is the whole time taken as one.
+ */
 async function whileMoving(cdp: CDPSession, sensors: CDPSession) {
   const start = performance.now();
-  return busyPerSecond(cdp, SECONDS, async (ms) => {
-    while (performance.now() - start < ms) {
-      await tilt(sensors, (performance.now() - start) / 1000);
-      await new Promise((r) => setTimeout(r, STEP_MS));
-    }
-  });
+  const windows: number[] = [];
+  for (let i = 0; i < WINDOWS; i++) {
+    windows.push(
+      await busyPerSecond(cdp, WINDOW_SECONDS, async (ms) => {
+        const from = performance.now();
+        while (performance.now() - from < ms) {
+          await tilt(sensors, (performance.now() - start) / 1000);
+          await new Promise((r) => setTimeout(r, STEP_MS));
+        }
+      }),
+    );
+  }
+  return { median: median(windows), whole: windows.reduce((a, b) => a + b, 0) / windows.length };
 }
 
 async function phoneWithSensors(browser: Browser) {
@@ -88,7 +100,7 @@ async function bareSensors(browser: Browser, url: string) {
     await page.goto(bare);
     const cdp = await throttleCpu(page, CPU_SLOWDOWN);
     await page.waitForTimeout(1000);
-    const busy = await whileMoving(cdp, sensors);
+    const busy = (await whileMoving(cdp, sensors)).median;
     if (!(await page.evaluate(() => (globalThis as { readings?: number }).readings))) {
       throw new Error('the bare page got no readings');
     }
@@ -112,7 +124,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     // The main page alone reads both sensors as long as it lives, under any tool.
     const cdp = await throttleCpu(page, CPU_SLOWDOWN);
     await page.waitForTimeout(1000);
-    const mainAlone = await whileMoving(cdp, sensors);
+    const mainAlone = (await whileMoving(cdp, sensors)).median;
     await tilt(sensors, 0);
     await page.evaluate(() => {
       const app = (window as unknown as { __app: { navigator: { pushNamed(n: string): unknown } } }).__app;
@@ -133,7 +145,8 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     };
     const before = await metrics();
     const start = performance.now();
-    const busy = await whileMoving(cdp, sensors);
+    const moving = await whileMoving(cdp, sensors);
+    const busy = moving.median;
     const after = await metrics();
     const seconds = (performance.now() - start) / 1000;
     // That the page follows: outside the measured time, its picture changes as the phone moves,
@@ -158,6 +171,11 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         unit: 'ms/s',
         target: `≤ ${CPU_TARGET_MS}`,
         ok: busy <= CPU_TARGET_MS,
+      },
+      {
+        metric: `  the same ${SECONDS} s taken whole, a one-off collection included if one falls in them (info)`,
+        value: round(moving.whole, 1),
+        unit: 'ms/s',
       },
       { metric: '  the same page with the phone still (info)', value: round(still, 1), unit: 'ms/s' },
       {
