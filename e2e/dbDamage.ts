@@ -43,7 +43,8 @@ export async function damage(page: Page, what: Damage) {
   await page.evaluate(async (what) => {
     const root = await navigator.storage.getDirectory();
     const dir = await (await root.getDirectoryHandle('.lightbox-db')).getDirectoryHandle('.opaque');
-    const name = new TextEncoder().encode('/scan78.db');
+    // The name as the pool's header holds it, ended by a zero: the journal's name starts the same.
+    const name = new Uint8Array([...new TextEncoder().encode('/scan78.db'), 0]);
     for (let attempt = 0; ; attempt++) {
       try {
         for await (const h of (

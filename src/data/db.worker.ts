@@ -71,11 +71,23 @@ async function installPool(s: Sqlite3): Promise<Pool> {
   );
 }
 
+/**
+ * The pool gives its files to one connection at a time, so this one keeps its lock while it is open:
+ * SQLite then no longer looks at each statement for changes another connection may have made, which
+ * cost about 1.5 ms a statement here. With the lock kept, the journal is emptied at each commit
+ * rather than deleted.
+ */
+function holdFile(db: Oo1Db) {
+  db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE' });
+  db.exec({ sql: 'PRAGMA journal_mode = TRUNCATE' });
+}
+
 /** Opens the pool's file; a file SQLite cannot read is closed again and kept as it is. */
 function openFile(p: Pool, checkUpTo: number): OpenResult {
   const db = new p.OpfsSAHPoolDb(`/${file}`);
   let created: boolean;
   try {
+    holdFile(asOo1(db));
     created = prepareSchema(asOo1(db));
   } catch (e) {
     db.close();
