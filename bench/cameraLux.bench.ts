@@ -21,7 +21,7 @@ const RATE_TARGET = 1;
 export const notes = [
   `Production build in Chromium with no light sensor class and its fake camera playing a uniform grey picture; the cost is taken with the page CPU ${CPU_SLOWDOWN}x slower (a mid-range phone, as the light bench) and unthrottled, the rate ${CPU_SLOWDOWN}x slower.`,
   `Cost per estimate: main-thread task time (DevTools "TaskDuration") over ${COST_SECONDS} s with the camera meter running on the light tab, less the same with the camera open at the same settings but nothing read from it, divided by the estimates delivered meanwhile, as the median of ${COST_ROUNDS} rounds taken in turn: whatever the page does for the frames streamed to the worker (it reads one a second and averages its luma plane), the worker's answer and the lux figure. The info rows give the same against the page with the camera off, and the open camera's own cost per second.`,
-  `Rate: estimates delivered by the meter during a ${RUN_SECONDS} s recording run started with the page's button; after the stop, the camera's tracks and any estimate in the next ${AFTER_STOP_MS} ms.`,
+  `Rate: estimates delivered by the meter during a ${RUN_SECONDS} s recording run started with the page's button; after the stop, the camera's tracks and any estimate delivered in the ${AFTER_STOP_MS} ms after the stop's click reached the page.`,
 ];
 
 type Metrics = { metrics: { name: string; value: number }[] };
@@ -192,10 +192,21 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     await page.waitForTimeout(RUN_SECONDS * 1000);
     const during = await estimates(page);
     const liveWhile = await liveTracks(page);
+    // The stop is the page's own click, stamped as it lands: an estimate may still come between the
+    // count above and that click, on a busy machine, and it came while recording.
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __stopAt?: number };
+      addEventListener('click', () => (w.__stopAt = performance.now()), { capture: true, once: true });
+    });
     await page.locator('.lm-start').click();
     const liveAfter = await liveTracks(page);
     await page.waitForTimeout(AFTER_STOP_MS);
-    const late = (await estimates(page)).length - during.length;
+    const late = await page.evaluate(() => {
+      const w = window as unknown as Win & { __stopAt?: number };
+      const at = w.__stopAt;
+      if (at === undefined) throw new Error('the stop never reached the page');
+      return w.__est.filter((t) => t > at).length;
+    });
     const gaps = during.slice(1).map((t, i) => t - during[i]!);
     const span = (during.at(-1)! - during[0]!) / 1000;
     const rate = during.length > 1 ? (during.length - 1) / span : 0;
