@@ -45,7 +45,7 @@ export interface DistanceFigures {
 }
 
 // Counters that spies keep on the page's window.
-type Spies = { __buzz?: number[]; __sensorStreams?: number; __pageReads?: number };
+type Spies = { __buzz?: number[]; __sensorStreams?: { open: number; stopped: number }; __pageReads?: number };
 
 const SHOTS = process.env.SHOTS;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -456,21 +456,26 @@ export class AppDriver {
     });
   }
 
-  /** From now on counts the accelerometer and magnetometer streams open; read with `sensorStreams()`. */
+  /**
+   * From now on counts the accelerometer and magnetometer subscriptions made, those open and those
+   * stopped since; read with `sensorStreams()`.
+   */
   countSensorStreams() {
     return this.onApp(
       'countSensorStreams',
       (app) => {
         const w = window as Spies;
-        w.__sensorStreams = 0;
+        const count = { open: 0, stopped: 0 };
+        w.__sensorStreams = count;
         const motion = app.platform.motion as unknown as Record<string, (...a: unknown[]) => () => void>;
         for (const name of ['accelerometer', 'magnetometer']) {
           const real = motion[name]!.bind(motion);
           motion[name] = (...a: unknown[]) => {
-            w.__sensorStreams!++;
+            count.open++;
             const stop = real(...a);
             return () => {
-              w.__sensorStreams!--;
+              count.open--;
+              count.stopped++;
               stop();
             };
           };
@@ -481,7 +486,7 @@ export class AppDriver {
   }
 
   sensorStreams() {
-    return this.page.evaluate(() => (window as Spies).__sensorStreams ?? 0);
+    return this.page.evaluate(() => (window as Spies).__sensorStreams ?? { open: 0, stopped: 0 });
   }
 
   /** From now on counts the records list's page reads; read with `recordPageReads()`. */

@@ -79,15 +79,17 @@ test.describe('level', () => {
     await shot(page, 'level-painted');
   });
 
-  test('releases its sensors when it closes', async ({ page, app }) => {
+  test('releases its sensors when it closes, and the main page reads them again', async ({ page, app }) => {
     await openApp(page);
     const count = () => app.sensorStreams();
-    // Counted through the app's own adapter: each start and stop of a sensor stream.
+    // Counted through the app's own adapter: each start and stop of a sensor stream. The main
+    // page's own, made before, let go once the level covers it, are not counted.
     await app.countSensorStreams();
     await app.pushRoute('/ui/levelPage');
-    await expect.poll(count).toBe(2);
+    await expect.poll(count).toEqual({ open: 2, stopped: 0 });
     await page.getByRole('button', { name: '返回' }).tap();
-    await expect.poll(count).toBe(0);
+    // The level's two are stopped, and the main page, uncovered, subscribes again.
+    await expect.poll(count).toEqual({ open: 2, stopped: 2 });
   });
 });
 

@@ -73,13 +73,27 @@ describe('MainPage', () => {
     expect(document.activeElement).toBe(records);
   });
 
-  it('feeds both motion sensors into the tools at 200 ms and stops them on tear-down', async () => {
-    const { app, platform, view } = await mountMain();
+  it('feeds both motion sensors into the tools at 200 ms, lets them go while covered and on tear-down', async () => {
+    const { app, platform, view, entry } = await mountMain();
     expect(platform.motion.periods).toEqual([200, 200]);
     platform.motion.emitAccelerometer([0, 0, 9.81]);
     expect(app.toolsState.angles.value).toBeUndefined();
     platform.motion.emitMagnetometer([0, 25, -40]);
     for (const angle of app.toolsState.angles.value!) expect(angle).toBeCloseTo(0, 6);
+
+    // Under another page nothing is read, and the last readings stay for the page on top.
+    act(() => {
+      entry.covered.value = true;
+    });
+    expect(platform.motion.subscribers).toEqual({ accelerometer: 0, magnetometer: 0 });
+    expect(app.toolsState.gravity.value).toEqual([0, 0, 9.81]);
+    act(() => {
+      entry.covered.value = false;
+    });
+    expect(platform.motion.subscribers).toEqual({ accelerometer: 1, magnetometer: 1 });
+    platform.motion.emitAccelerometer([-9.81, 0, 0]);
+    expect(app.toolsState.angles.value?.[1]).toBeCloseTo(90, 6);
+
     view.unmount();
     expect(platform.motion.subscribers).toEqual({ accelerometer: 0, magnetometer: 0 });
   });

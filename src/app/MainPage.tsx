@@ -1,7 +1,8 @@
-import { useSignal } from '@preact/signals';
+import { effect, untracked, useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { BannerAdView, bannerHeight } from '../ads/BannerAdView';
 import { log } from '../base/log';
+import type { Unsubscribe } from '../base/unsubscribe';
 import { historyDayKeys } from '../calculator/calculatorState';
 import { useRoute } from '../shell/shell';
 import { feedMotion } from '../tools/motionFeed';
@@ -49,8 +50,21 @@ export function MainPage() {
     };
     document.addEventListener('visibilitychange', onVisible);
     void app.consent.checkAgreementUpdate();
-    // Under another page the readings are only kept: the pages on top work out the angles they need.
-    const stopMotion = feedMotion(app, true, { resting: () => route.covered.peek() });
+    // Under another page the sensors are let go, which costs the phone nothing while it reads a Mine
+    // page or uses a tool: a tool that needs them reads them itself, and the last readings stay.
+    let stopFeed: Unsubscribe | undefined;
+    const stopCover = effect(() => {
+      if (route.covered.value) {
+        stopFeed?.();
+        stopFeed = undefined;
+      } else {
+        stopFeed ??= untracked(() => feedMotion(app, true));
+      }
+    });
+    const stopMotion = () => {
+      stopCover();
+      stopFeed?.();
+    };
     void app.floatingWindow.startupRefresh();
     // The records page is built, hidden, once the main page is idle: a first tap on its tab then
     // costs what any later one does (its list is read again on selection), not the code's load and

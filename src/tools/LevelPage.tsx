@@ -318,7 +318,7 @@ function followTilt(
   // The zero changes the picture too; the angles are read, not followed, here.
   const stopZero = effect(() => {
     app.levelZero.zero.value;
-    // Worked out here too: readings may have come while no one did (a covered main page keeps them).
+    // The first picture comes from the readings the main page had before the level opened.
     untracked(() => follow(app.toolsState.updateAngles() ?? null));
   });
   const stopFeed = feedMotion(app, true, { onAngles: (a) => follow(a ?? null) });

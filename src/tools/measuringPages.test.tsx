@@ -176,14 +176,15 @@ describe('LevelPage', () => {
     expect(app.toolsState.angles.value![1]).toBeCloseTo(30.1, 6);
   });
 
-  it('opens on the reading the covered main page kept, without waiting for the phone to move', () => {
+  it('opens on the reading the main page had, without waiting for the phone to move', () => {
     const { platform } = mountPage(<LevelPage />, '/ui/levelPage', undefined, ({ app, platform }) => {
-      // The main page's feed, covered: it keeps the readings and leaves the angles alone.
-      feedMotion(app, true, { resting: () => true });
+      // The main page's feed, let go once the level covers it: its last readings stay.
+      const stop = feedMotion(app, true);
       platform.motion.emitMagnetometer(FIELD);
       platform.motion.emitAccelerometer([-G * Math.sin(rad(30)), 0, G * Math.cos(rad(30))]);
+      stop();
     });
-    expect(platform.motion.subscribers).toEqual({ accelerometer: 2, magnetometer: 2 });
+    expect(platform.motion.subscribers).toEqual({ accelerometer: 1, magnetometer: 1 });
     expect([readout('horizontal'), readout('vertical')]).toEqual(['30°', '-0°']);
   });
 

@@ -24,23 +24,4 @@ describe('feedMotion', () => {
     expect(platform.motion.subscribers).toEqual({ accelerometer: 0, magnetometer: 0 });
     expect(permissions.watching('motion')).toBe(0);
   });
-
-  it('only keeps the readings while resting: the angles wait until someone works them out', () => {
-    const { app, platform } = createTestApp();
-    let resting = true;
-    const seen: unknown[] = [];
-    const stop = feedMotion(app, true, { resting: () => resting, onAngles: (a) => seen.push(a) });
-    platform.motion.emitAccelerometer([0, 0, 9.81]);
-    platform.motion.emitMagnetometer([0, 25, -40]);
-    expect(platform.motion.subscribers).toEqual({ accelerometer: 1, magnetometer: 1 });
-    expect(app.toolsState.gravity.value).toEqual([0, 0, 9.81]);
-    expect([app.toolsState.angles.value, seen]).toEqual([undefined, []]);
-    // Kept, not lost: the angles come from the last readings.
-    expect(app.toolsState.updateAngles()?.[0]).toBeCloseTo(0, 10);
-    resting = false;
-    platform.motion.emitAccelerometer([-9.81, 0, 0]);
-    expect(app.toolsState.angles.value?.[1]).toBeCloseTo(90, 10);
-    expect(seen).toEqual([app.toolsState.angles.value]);
-    stop();
-  });
 });

@@ -14,8 +14,6 @@ export interface MotionFeedDeps {
 export const MOTION_PERIOD_MS = 200;
 
 export interface MotionFeedOptions {
-  /** While true, readings are only kept: the angles are left to whoever needs them. */
-  readonly resting?: () => boolean;
   /** Handed the angles after every reading, worked out anew or not. */
   readonly onAngles?: (angles: Angles | undefined) => void;
 }
@@ -23,27 +21,25 @@ export interface MotionFeedOptions {
 /**
  * Feeds the accelerometer and magnetometer into the tools' state; with `angles` every reading also
  * recomputes the angles and hands them to `onAngles`: a page can follow them without a signal's
- * round. While `resting` says so, readings are only kept: a page under another keeps its
- * subscriptions and the latest reading, and the page on top works out what it shows. Returns the
- * release of both subscriptions.
+ * round. Returns the release of both subscriptions.
  */
 export function feedMotion(
   app: MotionFeedDeps,
   angles: boolean,
-  { resting, onAngles }: MotionFeedOptions = {},
+  { onAngles }: MotionFeedOptions = {},
 ): Unsubscribe {
   const tools = app.toolsState;
   const motion = app.platform.motion;
   const subscribe = () => {
     const stopAcc = motion.accelerometer(MOTION_PERIOD_MS, (v) => {
       tools.setGravity(v);
-      if (!angles || resting?.()) return;
+      if (!angles) return;
       const a = tools.updateAngles();
       onAngles?.(a);
     });
     const stopMag = motion.magnetometer(MOTION_PERIOD_MS, (v) => {
       tools.setGeomagnetic(v);
-      if (!angles || resting?.()) return;
+      if (!angles) return;
       const a = tools.updateAngles();
       onAngles?.(a);
     });

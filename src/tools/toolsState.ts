@@ -22,8 +22,8 @@ export class ToolsState {
   /** Whether a reading has changed since the angles were last worked out. */
   private anglesStale = true;
 
-  // The main page and a tool each read the sensors, so every reading comes twice: the second,
-  // equal one changes nothing and costs no second round of angles and redraws.
+  // A reading equal to the last (a sensor repeating itself, or a second subscriber of the same
+  // stream) changes nothing and costs no second round of angles and redraws.
   setGravity(v: Vec3) {
     if (sameVector(this.gravity.peek(), v)) return;
     this.gravity.value = v;
