@@ -176,9 +176,19 @@ async function loadedBeforeMain(ctx: BenchContext, url: string): Promise<{ loade
           .catch(() => ({ url: r.url(), type: r.request().resourceType(), bytes: 0 })),
       );
     });
+    const said: string[] = [];
+    page.on('console', (m) => said.push(m.text()));
+    page.on('pageerror', (e) => said.push(`error: ${e.message}`));
     await throttleCpu(page, CPU_SLOWDOWN);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator('.tabbar').waitFor({ timeout: 60_000 });
+    await page
+      .locator('.tabbar')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (e: Error) => {
+        // What the page shows and logged instead, so that a start that never ends can be told apart.
+        const shown = await page.evaluate(() => document.body.innerText).catch(() => '?');
+        throw new Error(`${e.message}\nthe page shows: ${shown.slice(0, 300)}\nit logged:\n${said.join('\n')}`);
+      });
     open = false;
     const marks = (await page.evaluate(
       () => (window as unknown as { __startMarks: StartMarks }).__startMarks,
