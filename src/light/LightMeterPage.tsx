@@ -1,5 +1,5 @@
 import { effect, type ReadonlySignal, useComputed } from '@preact/signals';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
@@ -11,6 +11,7 @@ import { type LightDeps, useLight } from './lightContext';
 import { LEVEL_EXPLANATION_CONFIRM, LEVEL_EXPLANATION_TITLE, LEVEL_EXPLANATIONS } from './lightLevel';
 import type { LightMeterState } from './lightMeterState';
 import { LightRecorder } from './lightRecorder';
+import { type ChartData, windowFigures } from './lightStats';
 import { RunTime } from './RunTime';
 import { SourceLine } from './SourceLine';
 import './light.css';
@@ -185,10 +186,38 @@ function StartStop({ s, recorder }: { s: LightMeterState; recorder: LightRecorde
   );
 }
 
+/**
+ * The window as the chart shows it, taken once the frame that shows a reading's figures is drawn: the
+ * chart's render and its message to the painter then follow that frame instead of holding it back.
+ */
+function useWindowAfterFrame(s: LightMeterState): readonly ChartData[] {
+  const [samples, setSamples] = useState(() => s.windowSamples.peek());
+  useEffect(() => {
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = s.windowSamples.subscribe(() => {
+      if (frame || timer !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        // Set from the frame's callback, a timer runs after that frame's rendering.
+        timer = setTimeout(() => {
+          timer = undefined;
+          setSamples(s.windowSamples.peek());
+        }, 0);
+      });
+    });
+    return () => {
+      stop();
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [s]);
+  return samples;
+}
+
 function LiveChart({ s, u }: { s: LightMeterState; u: number }) {
-  const samples = s.windowSamples.value;
-  const max = s.windowMax.value;
-  const min = s.windowMin.value;
+  const samples = useWindowAfterFrame(s);
+  const { max, min, average } = useMemo(() => windowFigures(samples), [samples]);
   const model = useMemo(
     () =>
       liveChartModel(
@@ -206,7 +235,7 @@ function LiveChart({ s, u }: { s: LightMeterState; u: number }) {
           kind="live"
           model={model}
           u={u}
-          label={`最近${samples.length}次光照读数，最小值${min}Lux，最大值${max}Lux，平均值${s.windowAverage.value}Lux`}
+          label={`最近${samples.length}次光照读数，最小值${min}Lux，最大值${max}Lux，平均值${average}Lux`}
         />
       </div>
     </div>
