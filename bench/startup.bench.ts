@@ -186,8 +186,10 @@ async function loadedBeforeMain(ctx: BenchContext, url: string): Promise<{ loade
       .waitFor({ timeout: 60_000 })
       .catch(async (e: Error) => {
         // What the page shows and logged instead, so that a start that never ends can be told apart.
-        const shown = await page.evaluate(() => document.body.innerText).catch(() => '?');
-        throw new Error(`${e.message}\nthe page shows: ${shown.slice(0, 300)}\nit logged:\n${said.join('\n')}`);
+        const shown = await page.evaluate(() => document.body.textContent ?? '').catch(() => '?');
+        throw new Error(
+          `${e.message}\nthe page shows: ${shown.slice(0, 300)}\nit logged:\n${said.join('\n')}`,
+        );
       });
     open = false;
     const marks = (await page.evaluate(
