@@ -194,25 +194,43 @@ function useWindowAfterFrame(s: LightMeterState): readonly ChartData[] {
   const [samples, setSamples] = useState(() => s.windowSamples.peek());
   useEffect(() => {
     let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let queued: AbortController | undefined;
     const stop = s.windowSamples.subscribe(() => {
-      if (frame || timer !== undefined) return;
+      if (frame || queued) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        // Set from the frame's callback, a timer runs after that frame's rendering.
-        timer = setTimeout(() => {
-          timer = undefined;
+        // Queued from the frame's callback, it runs after that frame's rendering, behind whatever
+        // else waits: a tap, or the next reading.
+        queued = afterOtherWork(() => {
+          queued = undefined;
           setSamples(s.windowSamples.peek());
-        }, 0);
+        });
       });
     });
     return () => {
       stop();
       cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      queued?.abort();
     };
   }, [s]);
   return samples;
+}
+
+type TaskScheduler = {
+  postTask(task: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<void>;
+};
+
+/** Runs `task` once the page has nothing more pressing to do; the controller cancels it. */
+function afterOtherWork(task: () => void): AbortController {
+  const queued = new AbortController();
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) {
+    scheduler.postTask(task, { priority: 'background', signal: queued.signal }).catch(() => {});
+  } else {
+    const timer = setTimeout(task, 0);
+    queued.signal.addEventListener('abort', () => clearTimeout(timer));
+  }
+  return queued;
 }
 
 function LiveChart({ s, u }: { s: LightMeterState; u: number }) {
