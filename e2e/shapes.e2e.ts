@@ -328,6 +328,33 @@ for (const shape of SHAPES) {
       }
     });
 
+    test('the light figures show a six-figure reading whole, each inside its own box', async ({
+      page,
+      app,
+    }) => {
+      await app.lightReading(150000);
+      await page.goto('/');
+      await reachMainPage(page);
+      await page.locator('.lm-start').tap();
+      await expect(page.locator('[data-figure="max"]')).toHaveText('150000Lux');
+      // Each figure lays out inside a box of fixed size that clips: the text must still fit it.
+      const clipped = await page.evaluate(() =>
+        [...document.querySelectorAll('.light-page [data-figure] .lm-fig')].flatMap((box) => {
+          const range = document.createRange();
+          range.selectNodeContents(box);
+          const t = range.getBoundingClientRect();
+          const b = box.getBoundingClientRect();
+          const inside = t.left >= b.left - 0.5 && t.right <= b.right + 0.5 && t.height <= b.height + 0.5;
+          return inside
+            ? []
+            : [
+                `${box.textContent} ${Math.round(t.width)}x${Math.round(t.height)} in ${Math.round(b.width)}x${Math.round(b.height)}`,
+              ];
+        }),
+      );
+      expect(clipped).toEqual([]);
+    });
+
     test('the sound level calibration dialog covers none of its own controls', async ({ page }) => {
       await page.goto('/');
       await reachMainPage(page);

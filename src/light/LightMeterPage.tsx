@@ -146,10 +146,10 @@ function Figures({ s }: { s: LightMeterState }) {
       <div class="lm-row1">
         <span class="lm-label">当前光照强度：</span>
         <span class="lm-value lm-current" data-figure="current">
-          {current}
+          <span class="lm-fig">{current}</span>
         </span>
         <span class="lm-level" data-figure="level">
-          {level}
+          <span class="lm-fig">{level}</span>
         </span>
       </div>
       <div class="lm-divider" />
@@ -167,7 +167,7 @@ function Column({ label, value, name }: { label: string; value: ReadonlySignal<s
     <div class="lm-col">
       <span class="lm-col-label">{label}</span>
       <span class="lm-value" data-figure={name}>
-        {value}
+        <span class="lm-fig">{value}</span>
       </span>
     </div>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AnnounceClock, LiveAnnouncer } from './liveAnnouncer';
+import { ANNOUNCE_GRACE_MS, type AnnounceClock, LiveAnnouncer } from './liveAnnouncer';
 
 /** A hand-driven clock: time moves only through `advance`, which runs the timers that fall due. */
 function fakeClock() {
@@ -51,12 +51,20 @@ describe('LiveAnnouncer', () => {
     ['tells the first reading at once', [50], [[0, '50分贝']]],
     ['keeps quiet while the reading only wobbles', [50, 51, 49, 52, 50, 51, 52, 49], [[0, '50分贝']]],
     [
-      'tells a change at most once per gap, as its latest value',
-      [50, 60, 61, 62, 63, 64, 65, 66],
+      'tells a change at most once per gap, as its latest value, with the first reading after the gap',
+      [50, 60, 61, 62, 63, 64, 65, 70],
       [
         [0, '50分贝'],
-        [5000, '63分贝'],
-        [10000, '66分贝'],
+        [5000, '64分贝'],
+        [10000 + ANNOUNCE_GRACE_MS, '70分贝'],
+      ],
+    ],
+    [
+      'tells a change that waited shortly after the gap when no reading follows',
+      [50, 60, 61],
+      [
+        [0, '50分贝'],
+        [1000 + 4000 + ANNOUNCE_GRACE_MS, '61分贝'],
       ],
     ],
     ['drops a waiting change that went back', [50, 60, 51, 50, 50, 50, 50], [[0, '50分贝']]],
@@ -110,7 +118,7 @@ describe('LiveAnnouncer', () => {
     a.offer('level', 10, text(10), 2);
     for (let i = 1; i <= 40; i++) a.offer('level', 10 + i, text(10 + i), 2);
     expect(made).toBe(1);
-    advance(5000);
+    advance(5000 + ANNOUNCE_GRACE_MS);
     expect([a.message.peek(), made]).toEqual(['50度', 2]);
   });
 

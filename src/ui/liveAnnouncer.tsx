@@ -32,9 +32,16 @@ interface Offer {
 export const ANNOUNCE_GAP_MS = 5000;
 
 /**
+ * How long after the gap a change that waited is told by the announcer's own timer, when no reading
+ * comes to tell it: longer than a second, so a reading a second still brings it.
+ */
+export const ANNOUNCE_GRACE_MS = 1500;
+
+/**
  * Feeds live readings to the app's one polite live region at a calm pace: a reading is told only
- * when it differs enough from the one told last for its source, and at most once per gap; a change
- * that comes during the gap is told, as its latest value, when the gap ends.
+ * when it differs enough from the one told last for its source, and at most once per gap. A change
+ * that comes during the gap is told, as its latest value, by the first reading after the gap, so the
+ * region changes in the frame that reading draws anyway; if no reading comes, shortly after the gap.
  */
 export class LiveAnnouncer {
   /** The text of the live region. */
@@ -47,6 +54,7 @@ export class LiveAnnouncer {
   constructor(
     private readonly gapMs = ANNOUNCE_GAP_MS,
     private readonly clock: AnnounceClock = realClock,
+    private readonly graceMs = ANNOUNCE_GRACE_MS,
   ) {}
 
   offer(source: string, reading: Reading, text: AnnouncedText, minChange: MinChange): void {
@@ -65,7 +73,9 @@ export class LiveAnnouncer {
       return;
     }
     const wait = this.lastAt + this.gapMs - this.clock.now();
-    if (wait <= 0 && this.timer === undefined) {
+    if (wait <= 0) {
+      this.pending = undefined;
+      this.stopTimer();
       this.tell({ source, value, text });
       return;
     }
@@ -75,7 +85,7 @@ export class LiveAnnouncer {
       const p = this.pending;
       this.pending = undefined;
       if (p) this.tell(p);
-    }, wait);
+    }, wait + this.graceMs);
   }
 
   /** Drops what a source has waiting and what it told, so its next reading is told afresh. */
@@ -85,9 +95,13 @@ export class LiveAnnouncer {
   }
 
   dispose(): void {
+    this.stopTimer();
+    this.pending = undefined;
+  }
+
+  private stopTimer() {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
-    this.pending = undefined;
   }
 
   private tell(o: Offer) {
