@@ -216,11 +216,13 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     return [
       ...costs.flatMap((c): Row[] => [
         {
-          metric: `main-thread time per camera estimate, CPU ${c.rate}x slower (${c.estimates} estimates, median of ${COST_ROUNDS} rounds)`,
+          // A difference at or below zero says the page's own noise outweighed the estimates: that
+          // run measured nothing, and nothing is passed on it.
+          metric: `main-thread time per camera estimate, CPU ${c.rate}x slower (${c.estimates} estimates, median of ${COST_ROUNDS} rounds)${c.cost > 0 ? '' : ', not measured: the noise was larger'}`,
           value: round(c.cost, 2),
           unit: 'ms',
           target: `< ${COST_TARGET_MS}`,
-          ok: c.cost < COST_TARGET_MS,
+          ok: c.cost > 0 && c.cost < COST_TARGET_MS,
         },
         {
           metric: "  same, with the open camera's own upkeep (info)",
