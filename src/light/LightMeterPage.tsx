@@ -5,7 +5,7 @@ import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { openPrompt } from '../ui/PromptDialog';
-import { liveChartModel, ringCoverTurns, ringPercent } from './chartModel';
+import { liveChartModel, ringPercent, ringTurn } from './chartModel';
 import { LineChart } from './LineChart';
 import { type LightDeps, useLight } from './lightContext';
 import { LEVEL_EXPLANATION_CONFIRM, LEVEL_EXPLANATION_TITLE, LEVEL_EXPLANATIONS } from './lightLevel';
@@ -73,22 +73,20 @@ export function LightMeterPage() {
 }
 
 /**
- * The ring is the coloured band under two track-coloured covers, one per half, each turned away by
- * the compositor as the value grows: a reading changes two transforms and repaints nothing.
+ * The ring is the coloured band with the track drawn over it from where the value ends: a reading
+ * repaints the ring alone. A turned layer would be cheaper to draw but dearer to the frame, whose
+ * every transform change sends the page's layers to the compositor anew.
  */
 function Dial({ s, children }: { s: LightMeterState; children?: preact.ComponentChildren }) {
   const percent = useComputed(() => ringPercent(s.isRecording.value, s.currentLux.value));
   const shown = useComputed(() => Math.round(percent.value * 10) / 10);
-  const upper = useRef<HTMLDivElement>(null);
-  const lower = useRef<HTMLDivElement>(null);
-  // Turned within the reading's own task: the reading's frame shows it without an animation-frame
+  const ring = useRef<HTMLDivElement>(null);
+  // Set within the reading's own task: the reading's frame shows it without an animation-frame
   // callback and a timer of its own.
   useEffect(
     () =>
       effect(() => {
-        const turn = ringCoverTurns(percent.value);
-        if (upper.current) upper.current.style.transform = `rotate(${turn.upper}deg)`;
-        if (lower.current) lower.current.style.transform = `rotate(${turn.lower}deg)`;
+        ring.current?.style.setProperty('--ring-turn', `${ringTurn(percent.value)}deg`);
       }),
     [percent],
   );
@@ -102,12 +100,7 @@ function Dial({ s, children }: { s: LightMeterState; children?: preact.Component
         aria-valuemax={100}
         aria-valuenow={shown}
       >
-        <div class="lm-ring-half lm-ring-upper">
-          <div class="lm-ring-cover" ref={upper} />
-        </div>
-        <div class="lm-ring-half lm-ring-lower">
-          <div class="lm-ring-cover" ref={lower} />
-        </div>
+        <div class="lm-ring-track" ref={ring} />
       </div>
       <img class="lm-dial-face" src={img('img_gqy_bg')} alt="" />
       <span class="lm-mark lm-mark-0">0</span>

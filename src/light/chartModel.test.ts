@@ -7,8 +7,8 @@ import {
   detailsChartWidth,
   dotColors,
   liveChartModel,
-  ringCoverTurns,
   ringPercent,
+  ringTurn,
   stepValues,
   valueLabel,
 } from './chartModel';
@@ -151,15 +151,16 @@ describe('ringPercent', () => {
   });
 });
 
-describe('ringCoverTurns', () => {
+describe('ringTurn', () => {
   it.each([
-    [0, 0, 0],
-    [25, 90, 0],
-    [50, 180, 0],
-    [75, 180, 90],
-    [100, 180, 180],
-    [120, 180, 180],
-  ])('at %d percent turns the upper cover %d° and the lower %d°', (p, upper, lower) => {
-    expect(ringCoverTurns(p)).toEqual({ upper, lower });
+    [0, 0],
+    [-5, 0],
+    [25, 90],
+    [50, 180],
+    [75, 270],
+    [100, 361],
+    [120, 361],
+  ])('at %d percent ends the band at %d°', (p, turn) => {
+    expect(ringTurn(p)).toBe(turn);
   });
 });

@@ -208,10 +208,10 @@ export function ringPercent(isRecording: boolean, currentLux: number): number {
 }
 
 /**
- * Turns in degrees, clockwise, of the covers over the ring's upper half (from the "0" mark at the left
- * over the top) and lower half: together they leave `percent` of the full turn uncovered.
+ * Where the ring's coloured band ends, in degrees clockwise from the "0" mark at the left: `percent`
+ * of the full turn. Past the full turn at 100, so the track's soft edge does not show at the start.
  */
-export function ringCoverTurns(percent: number): { upper: number; lower: number } {
-  const degrees = (Math.min(100, Math.max(0, percent)) / 100) * 360;
-  return { upper: Math.min(degrees, 180), lower: Math.max(degrees - 180, 0) };
+export function ringTurn(percent: number): number {
+  const p = Math.min(100, Math.max(0, percent));
+  return p >= 100 ? 361 : (p / 100) * 360;
 }
