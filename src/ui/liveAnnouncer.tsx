@@ -1,5 +1,5 @@
-import { signal, useSignalEffect } from '@preact/signals';
-import { useRef } from 'preact/hooks';
+import { effect, signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
 
 export interface AnnounceClock {
   now(): number;
@@ -127,7 +127,10 @@ export function isHiddenFromUser(el: Element | null): boolean {
 
 /**
  * Offers a live reading to the announcer whenever the signals it reads change, while the element the
- * returned ref is put on can be seen. `read` gives null when there is nothing to tell.
+ * returned ref is put on can be seen. `read` gives null when there is nothing to tell. The offer is
+ * made in the task that changed the reading: waiting for an animation frame (as `useSignalEffect`
+ * does) would put it inside the frame that shows the reading, and cost a frame callback and a timer
+ * on every reading.
  */
 export function useAnnouncedReading<T extends HTMLElement = HTMLDivElement>(
   announcer: LiveAnnouncer,
@@ -136,10 +139,16 @@ export function useAnnouncedReading<T extends HTMLElement = HTMLDivElement>(
   minChange: MinChange,
 ) {
   const ref = useRef<T>(null);
-  useSignalEffect(() => {
-    const r = read();
-    if (!r || isHiddenFromUser(ref.current)) return;
-    announcer.offer(source, r.value, r.text, minChange);
-  });
+  const latest = useRef({ read, minChange });
+  latest.current = { read, minChange };
+  useEffect(
+    () =>
+      effect(() => {
+        const r = latest.current.read();
+        if (!r || isHiddenFromUser(ref.current)) return;
+        announcer.offer(source, r.value, r.text, latest.current.minChange);
+      }),
+    [announcer, source],
+  );
   return ref;
 }
