@@ -1,9 +1,10 @@
-import { effect, type Signal, useComputed, useSignal, useSignalEffect } from '@preact/signals';
+import { type Signal, useComputed, useSignal, useSignalEffect } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRoute } from '../shell/shell';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { isHiddenFromUser } from '../ui/liveAnnouncer';
+import { useTaskEffect } from '../ui/taskEffect';
 import { useDecibel } from './decibelContext';
 import { DecibelPageState } from './decibelPageState';
 import { DialPainter } from './dialPainter';
@@ -67,17 +68,6 @@ export function DecibelPage() {
 }
 
 /**
- * Runs `fn` at once whenever the signals it reads change, in the task that changed them. A level
- * comes a few times a second, so waiting for an animation frame (as `useSignalEffect` does) would
- * only add a frame callback and two timers to every level.
- */
-function useLevelEffect(fn: () => void) {
-  const latest = useRef(fn);
-  latest.current = fn;
-  useEffect(() => effect(() => latest.current()), []);
-}
-
-/**
  * Turns the needle. Where the browser has typed styles, the angle goes in as a number: no text to
  * build and parse at every level.
  */
@@ -124,7 +114,7 @@ function Dial({
     // The unseen box keeps no stale turn.
     if (needlePainted) needle.current?.style.removeProperty('transform');
   }, [needlePainted]);
-  useLevelEffect(() => {
+  useTaskEffect(() => {
     const db = dialDb(meanDb.value);
     const text = readout.value;
     // Set here rather than bound in the markup: one effect less at every level.
@@ -175,7 +165,7 @@ function ArcCanvas({ meanDb, dial }: { meanDb: Signal<number>; dial: DialPainter
     observer?.observe(canvas);
     return () => observer?.disconnect();
   }, [boxWidth]);
-  useLevelEffect(() => {
+  useTaskEffect(() => {
     const db = dialDb(meanDb.value);
     const css = boxWidth.value;
     const canvas = ref.current;
@@ -202,7 +192,7 @@ function BandTable({ meanDb, dial }: { meanDb: Signal<number>; dial: DialPainter
       painted.value = on;
     });
   }, [dial, painted]);
-  useLevelEffect(() => {
+  useTaskEffect(() => {
     const index = selected.value;
     const lightHere = !painted.value;
     const rows = list.current?.children;

@@ -1,5 +1,6 @@
-import { effect, signal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { signal } from '@preact/signals';
+import { useRef } from 'preact/hooks';
+import { useTaskEffect } from './taskEffect';
 
 export interface AnnounceClock {
   now(): number;
@@ -128,9 +129,7 @@ export function isHiddenFromUser(el: Element | null): boolean {
 /**
  * Offers a live reading to the announcer whenever the signals it reads change, while the element the
  * returned ref is put on can be seen. `read` gives null when there is nothing to tell. The offer is
- * made in the task that changed the reading: waiting for an animation frame (as `useSignalEffect`
- * does) would put it inside the frame that shows the reading, and cost a frame callback and a timer
- * on every reading.
+ * made in the task that changed the reading, not inside the frame that shows it.
  */
 export function useAnnouncedReading<T extends HTMLElement = HTMLDivElement>(
   announcer: LiveAnnouncer,
@@ -139,16 +138,10 @@ export function useAnnouncedReading<T extends HTMLElement = HTMLDivElement>(
   minChange: MinChange,
 ) {
   const ref = useRef<T>(null);
-  const latest = useRef({ read, minChange });
-  latest.current = { read, minChange };
-  useEffect(
-    () =>
-      effect(() => {
-        const r = latest.current.read();
-        if (!r || isHiddenFromUser(ref.current)) return;
-        announcer.offer(source, r.value, r.text, latest.current.minChange);
-      }),
-    [announcer, source],
-  );
+  useTaskEffect(() => {
+    const r = read();
+    if (!r || isHiddenFromUser(ref.current)) return;
+    announcer.offer(source, r.value, r.text, minChange);
+  });
   return ref;
 }
