@@ -1,10 +1,11 @@
-import { effect, type ReadonlySignal, useComputed } from '@preact/signals';
+import { type ReadonlySignal, useComputed } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
 import { TitleBar } from '../shell/TitleBar';
 import { img } from '../ui/images';
 import { useAnnouncedReading } from '../ui/liveAnnouncer';
 import { openPrompt } from '../ui/PromptDialog';
+import { useTaskEffect } from '../ui/taskEffect';
 import { liveChartModel, ringPercent, ringTurn } from './chartModel';
 import { LineChart } from './LineChart';
 import { type LightDeps, useLight } from './lightContext';
@@ -83,13 +84,9 @@ function Dial({ s, children }: { s: LightMeterState; children?: preact.Component
   const ring = useRef<HTMLDivElement>(null);
   // Set within the reading's own task: the reading's frame shows it without an animation-frame
   // callback and a timer of its own.
-  useEffect(
-    () =>
-      effect(() => {
-        ring.current?.style.setProperty('--ring-turn', `${ringTurn(percent.value)}deg`);
-      }),
-    [percent],
-  );
+  useTaskEffect(() => {
+    ring.current?.style.setProperty('--ring-turn', `${ringTurn(percent.value)}deg`);
+  });
   return (
     <div class="lm-dial">
       <div
