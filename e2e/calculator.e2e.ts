@@ -126,12 +126,11 @@ test('the history page lists today, copies it on a long press and clears it', as
   );
 
   await page.evaluate(() => navigator.clipboard.writeText(''));
+  // Measured once the page has slid in, or the finger lands where the card was.
+  await app.settled();
   const box = (await card.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
   // A long press: how long the finger stays is the point.
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await app.touchHold({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 700);
   await expect(page.locator('.toast', { hasText: '已复制' })).toBeVisible();
   expect(await clipboard(page)).toBe('1+2=3\n3×3=9');
 

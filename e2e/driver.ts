@@ -135,6 +135,14 @@ export class AppDriver {
     await touch('touchEnd', [], steps * 0.016 + 0.216);
   }
 
+  /** A finger held still at `at` for `ms`, then lifted: a long press. */
+  async touchHold(at: { x: number; y: number }, ms: number) {
+    const cdp = await this.cdp();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await this.page.waitForTimeout(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
   /** Waits until no slide, pop or fade is running. */
   settled() {
     return settled(this.page);

@@ -42,9 +42,14 @@ test.describe('the flashlight signals on the simulator torch', () => {
 
     await page.goBack();
     await expect(page.locator('.route')).toHaveCount(1);
-    await expect.poll(async () => (await torch()).on).toBe(false);
+    // Both the torch and the lamp the app keeps: a torch caught between two flashes is not enough.
+    await expect
+      .poll(async () => {
+        const t = await torch();
+        return { on: t.on, lamp: t.lamp, calls: t.calls };
+      })
+      .toMatchObject({ on: false, lamp: false });
     const left = await torch();
-    expect(left.lamp).toBe(false);
     await app.runFor(1000);
     expect((await torch()).calls).toBe(left.calls);
   });

@@ -324,7 +324,7 @@ for (const shape of SHAPES) {
         expect(await coveredControls(page, '.frame'), name).toEqual([]);
         await checkDrawing(page, name);
         await page.goBack();
-        await expect(page.locator('.route')).toHaveCount(1);
+        await expect(page.locator('.route'), `back from ${name}`).toHaveCount(1);
       }
     });
 

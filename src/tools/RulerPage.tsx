@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { designUnit } from '../base/designUnits';
 import { log } from '../base/log';
 import { useRoute } from '../shell/shell';
@@ -142,7 +142,9 @@ export function RulerPage() {
   const route = useRoute();
   const [calibrating, setCalibrating] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Set and cleared with the commit that shows or hides it: a back pressed in the frame after the
+  // calibration closed must leave the page, not close it again.
+  useLayoutEffect(() => {
     if (!calibrating) return;
     route.willPop = () => {
       setCalibrating(false);

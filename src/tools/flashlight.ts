@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import { log } from '../base/log';
 import type { Platform } from '../platform/platform';
 import { type TorchFailureKind, torchFailureKind } from '../platform/torch';
 import { type GateApp, torchGate } from '../shell/permissionGate';
@@ -26,6 +27,12 @@ const FAILURE_TOASTS: Record<'on' | 'off', Record<ToastKind, string>> = {
 
 export const torchFailureToast = (direction: 'on' | 'off', kind: TorchFailureKind) =>
   FAILURE_TOASTS[direction][kind === 'notAllowed' ? 'other' : kind];
+
+/** A step that failed must not keep the steps queued after it from running. */
+const settled = (p: Promise<void>) =>
+  p.catch((e: unknown) => {
+    log(`flashlight: ${(e as Error)?.message ?? e}`);
+  });
 
 /** What the switch needs: the torch, its permission gate, the shared torch state and a toast. */
 export interface FlashlightDeps extends GateApp, Pick<Shell, 'wait' | 'toasts'> {
@@ -61,7 +68,7 @@ export class FlashlightSwitch {
   tap(): Promise<void> {
     const before = this.last;
     const run = this.app.wait(TORCH_DELAY_MS).then(() => before.then(() => this.toggle()));
-    this.last = run;
+    this.last = settled(run);
     return run;
   }
 
@@ -79,6 +86,8 @@ export class FlashlightSwitch {
   /** The page is left: a signal stops and the lamp goes out; a steady light stays on. */
   dispose(): Promise<void> {
     this.disposed = true;
+    // The blinking ends with the page, not after whatever is queued; the lamp is put out in turn.
+    void this.stopSignal();
     return this.queue(async () => {
       // After any tap still on its way, which may have just lit the lamp for a signal.
       if (this.mode.peek() === 'steady' || !this.app.cameraState.torchOn.peek()) return;
@@ -94,7 +103,7 @@ export class FlashlightSwitch {
 
   private queue(work: () => Promise<void>): Promise<void> {
     const run = this.last.then(work);
-    this.last = run;
+    this.last = settled(run);
     return run;
   }
 

@@ -74,6 +74,19 @@ describe('the flashlight signals', () => {
     expect(l.timers()).toBe(0);
   });
 
+  it('leaving stops the blinking in the same task, then puts the lamp out', async () => {
+    const l = lamp();
+    await l.sw.choose('sos');
+    await l.sw.tap();
+    await l.advance(SOS_UNIT_MS);
+    const left = l.sw.dispose();
+    // No step of the signal is left to fire, whatever the switch still has queued.
+    expect(l.timers()).toBe(0);
+    await left;
+    expect(l.torch.on).toBe(false);
+    expect(l.app.cameraState.torchOn.value).toBe(false);
+  });
+
   it('a lit lamp changes over at once: steady to strobe, strobe back to steady light', async () => {
     const l = lamp();
     await l.sw.tap();

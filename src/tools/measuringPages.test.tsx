@@ -271,6 +271,17 @@ describe('RulerPage calibrated with a card', () => {
     expect(app.navigator.stack.value).toHaveLength(2);
     expect(byText('未校准')).toBeTruthy();
   });
+
+  it('a back pressed as soon as the calibration has closed leaves the page', async () => {
+    const { app } = mountPage(<RulerPage />, '/ui/rulerPage');
+    tap(byText('未校准'));
+    // Saved outside act: the page redraws in a microtask, before any frame lets passive effects run.
+    byText('保存').dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    await Promise.resolve();
+    expect(document.querySelector('.ruler-cal-page')).toBeNull();
+    await act(() => app.handleBack());
+    expect(app.navigator.stack.value).toHaveLength(1);
+  });
 });
 
 describe('ProtractorPage', () => {
