@@ -40,7 +40,8 @@ test.describe('the flashlight signals on the simulator torch', () => {
     expect(t.lamp).toBe(true);
     await shot(page, 'flashlight-sos');
 
-    await page.goBack();
+    // Left by the title bar's arrow; the next test leaves by the back key.
+    await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.locator('.route')).toHaveCount(1);
     // Both the torch and the lamp the app keeps: a torch caught between two flashes is not enough.
     await expect
