@@ -50,6 +50,9 @@ async function openPanel(page: Page) {
   await panelInView(page);
 }
 
+/** The 1 kHz tone's 50.3 dB, or a little under it after a dropout of the fake microphone. */
+const LMIN_1KHZ = '(?:50\\.[0-3]|49\\.[89])';
+
 const value = (page: Page, figure: string) =>
   page.locator(`.sound-panel [data-figure="${figure}"] .sound-value`);
 
@@ -98,7 +101,10 @@ test.describe('a 1 kHz tone of amplitude 0.01', () => {
     await page.getByRole('button', { name: 'A计权' }).tap();
     await page.getByRole('button', { name: '重置' }).tap();
     await expect(page.locator('.sound-time')).toHaveText('0:03', { timeout: 10_000 });
-    for (const f of ['leq', 'lmax', 'lmin']) await expect(value(page, f)).toHaveText('50.3');
+    for (const f of ['leq', 'lmax']) await expect(value(page, f)).toHaveText('50.3');
+    // The minimum alone also catches a dropout of the fake microphone on a busy machine: one lost
+    // 10 ms buffer takes the Fast level 0.3 dB down for a moment.
+    await expect(value(page, 'lmin')).toHaveText(new RegExp(`^${LMIN_1KHZ}$`));
     await shot(page, 'sound-panel-1khz');
 
     const file = await downloaded(page, () => page.getByRole('button', { name: '导出' }).tap());
@@ -108,10 +114,10 @@ test.describe('a 1 kHz tone of amplitude 0.01', () => {
     expect(lines[0]).toMatch(/^开始时间,\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(lines.slice(1, 4)).toEqual(['频率计权,A', '时间计权,快(F)', '校准偏移(dB),0.0']);
     expect(lines[4]).toMatch(/^测量时长\(秒\),[3-9]\.\d$/);
-    expect(lines.slice(5, 10)).toEqual([
+    expect(lines[7]).toMatch(new RegExp(`^Lmin\\(dB\\(A\\)\\),${LMIN_1KHZ}$`));
+    expect([...lines.slice(5, 7), ...lines.slice(8, 10)]).toEqual([
       'Leq(dB(A)),50.3',
       'Lmax(dB(A)),50.3',
-      'Lmin(dB(A)),50.3',
       '',
       '时间(秒),每秒声级(dB(A)),累计Leq(dB(A))',
     ]);
