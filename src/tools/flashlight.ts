@@ -160,12 +160,17 @@ export class FlashlightSwitch {
     player.start();
   }
 
-  private async stopSignal() {
+  /** Settles once the last signal stopped has finished its switch in progress. */
+  private stopped: Promise<void> = Promise.resolve();
+
+  private stopSignal(): Promise<void> {
     const player = this.player;
-    if (!player) return;
+    if (!player) return this.stopped;
     this.player = undefined;
-    await player.stop();
-    this.playing.value = false;
+    this.stopped = player.stop().then(() => {
+      this.playing.value = false;
+    });
+    return this.stopped;
   }
 
   /** A switch failed mid-signal: the signal ends, the user is told, and the lamp is put out. */

@@ -87,6 +87,24 @@ describe('the flashlight signals', () => {
     expect(l.app.cameraState.torchOn.value).toBe(false);
   });
 
+  it('a step still switching when the page is left does not light the lamp again after it', async () => {
+    const l = lamp();
+    await l.sw.choose('sos');
+    await l.sw.tap();
+    await l.advance(SOS_UNIT_MS);
+    // The torch behind a camera track can take a while to answer: the next flash is on its way.
+    let answer: () => void = () => {};
+    const setLit = l.torch.setLit.bind(l.torch);
+    l.torch.setLit = (on) => new Promise<void>((r) => (answer = r)).then(() => setLit(on));
+    await l.advance(SOS_UNIT_MS);
+    const left = l.sw.dispose();
+    await Promise.resolve();
+    answer();
+    await left;
+    expect(l.torch.calls.at(-1)).toBe('off');
+    expect(l.torch.on).toBe(false);
+  });
+
   it('a lit lamp changes over at once: steady to strobe, strobe back to steady light', async () => {
     const l = lamp();
     await l.sw.tap();
