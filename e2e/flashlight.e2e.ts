@@ -47,6 +47,7 @@ test.describe('the flashlight signals on the simulator torch', () => {
     await expect
       .poll(async () => {
         const t = await torch();
+        // The calls come along for the failure message.
         return { on: t.on, lamp: t.lamp, calls: t.calls };
       })
       .toMatchObject({ on: false, lamp: false });

@@ -56,6 +56,8 @@ export class FlashlightSwitch {
   private readonly led = signal(false);
   private player: PatternPlayer | undefined;
   private readonly playing = signal(false);
+  /** Settles once the last signal stopped has finished its switch in progress. */
+  private stopped: Promise<void> = Promise.resolve();
   /** What the lamp picture shows: the blinking torch during a signal, else the switch. */
   readonly lit = computed(() => (this.playing.value ? this.led.value : this.app.cameraState.torchOn.value));
   private disposed = false;
@@ -159,9 +161,6 @@ export class FlashlightSwitch {
     this.playing.value = true;
     player.start();
   }
-
-  /** Settles once the last signal stopped has finished its switch in progress. */
-  private stopped: Promise<void> = Promise.resolve();
 
   private stopSignal(): Promise<void> {
     const player = this.player;
