@@ -18,7 +18,7 @@ const G = 9.81;
 const FIELD = { x: 0, y: 22, z: -40 };
 
 export const notes = [
-  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") on the level page, the median of ${WINDOWS} windows of ${WINDOW_SECONDS} s one after the other while the phone rocks: every task of the page's main thread, each frame's style, layout and paint included, so a frame is counted whole, not stopped at its animation-frame callback; page CPU ${CPU_SLOWDOWN}x slower. The median keeps out a one-off task that falls in one window only, such as the full collection V8 makes to shrink the heap once a start has settled: it is not a cost of each reading. The same ${SECONDS} s taken whole, with it when it falls there, are printed beside. The still figure is the same page for ${STILL_SECONDS} s with the sensors holding one reading (Chromium's emulated sensors then deliver no new one), so it is mostly what follows the page's opening. Two figures beside it, measured the same way while the phone rocks: the main page alone, before any tool is opened (it reads both sensors while it is the top page, and lets them go while a tool covers it), and a bare page of the same origin with nothing but the two sensors at 5 Hz and a listener that counts readings, which is what the browser itself costs. Afterwards, unmeasured, the level's picture must change with the tilt and its readout reach the last tilt once the phone rests.`,
+  `Level: the production build in Chromium with emulated accelerometer and magnetometer (DevTools protocol), the phone rocking (roll ±25°, pitch ±15°, new values every ${STEP_MS} ms; the app samples every 200 ms); the whole page's main-thread task time (DevTools "TaskDuration") on the level page, the median of ${WINDOWS} windows of ${WINDOW_SECONDS} s one after the other while the phone rocks: every task of the page's main thread, each frame's style, layout and paint included, so a frame is counted whole, not stopped at its animation-frame callback; page CPU ${CPU_SLOWDOWN}x slower. The median keeps out a one-off task that falls in one window only, such as the full collection V8 makes to shrink the heap once a start has settled: it is not a cost of each reading. The same ${SECONDS} s taken whole, with it when it falls there, are printed beside. The still figure is the same page for ${STILL_SECONDS} s with the sensors holding one reading (Chromium's emulated sensors then deliver no new one), so it is mostly what follows the page's opening. Three figures beside it, measured the same way while the phone rocks: the main page alone, before any tool is opened (it reads both sensors while it is the top page, and lets them go while a tool covers it), a bare page of the same origin with nothing but the two sensors at 5 Hz and a listener that counts readings, which is what the browser itself costs, and a minimal level of the same origin (the same two sensors; each accelerometer reading's pitch and roll posted to a worker that draws a bubble and the two figures on a canvas handed over by the page), which is the least a level drawn off the main thread can cost. Afterwards, unmeasured, the level's picture must change with the tilt and its readout reach the last tilt once the phone rests.`,
 ];
 
 /** Gravity in the phone's frame for a roll and pitch in degrees. */
@@ -78,31 +78,67 @@ async function phoneWithSensors(browser: Browser) {
   return { page, sensors, close };
 }
 
-/**
- * What the browser itself costs for the two sensors at the app's period: a page of the same origin
- * with nothing but them and a listener that counts.
- */
-async function bareSensors(browser: Browser, url: string) {
+// The least a level can do for a reading and still draw it off the page's main thread: the angles
+// from the accelerometer, posted to a worker that draws a bubble and a figure on a canvas.
+const MINIMAL_LEVEL = `
+  const painter = new Worker(URL.createObjectURL(new Blob([\`
+    let g;
+    onmessage = (e) => {
+      if (e.data.canvas) { g = e.data.canvas.getContext('2d'); return; }
+      const [roll, pitch] = e.data;
+      g.clearRect(0, 0, 720, 1200);
+      g.fillStyle = '#3af';
+      g.beginPath();
+      g.arc(360 + roll * 4, 600 + pitch * 4, 40, 0, 7);
+      g.fill();
+      g.fillStyle = '#fff';
+      g.font = '40px sans-serif';
+      g.fillText(Math.round(roll) + '°  ' + Math.round(pitch) + '°', 100, 1100);
+    };\`], { type: 'text/javascript' })));
+  const canvas = document.querySelector('canvas');
+  canvas.width = 720;
+  canvas.height = 1200;
+  const offscreen = canvas.transferControlToOffscreen();
+  painter.postMessage({ canvas: offscreen }, [offscreen]);
+  const acc = new Accelerometer({ frequency: 5 });
+  acc.onreading = () => {
+    const n = Math.hypot(acc.x, acc.y, acc.z);
+    const pitch = (Math.asin(-acc.y / n) * 180) / Math.PI;
+    const roll = (Math.atan2(-acc.x, acc.z) * 180) / Math.PI;
+    painter.postMessage([roll, pitch]);
+    globalThis.readings = (globalThis.readings || 0) + 1;
+  };
+  acc.start();
+  const mag = new Magnetometer({ frequency: 5 });
+  mag.onreading = () => { globalThis.field = [mag.x, mag.y, mag.z]; };
+  mag.start();`;
+
+// Nothing but the two sensors and a listener that counts: what the browser itself costs.
+const BARE_SENSORS = `
+  for (const S of [Accelerometer, Magnetometer]) {
+    const s = new S({ frequency: 5 });
+    s.onreading = () => { globalThis.readings = (globalThis.readings || 0) + 1; };
+    s.start();
+  }`;
+
+/** A page of the same origin holding only `script`, measured as the level page is. */
+async function referencePage(browser: Browser, url: string, path: string, script: string) {
   const { page, sensors, close } = await phoneWithSensors(browser);
   try {
-    const bare = new URL('/bench-bare-sensors', url).href;
-    await page.route(bare, (r) =>
+    const at = new URL(path, url).href;
+    await page.route(at, (r) =>
       r.fulfill({
         contentType: 'text/html',
-        body: `<!doctype html><title>sensors</title><script>
-          for (const S of [Accelerometer, Magnetometer]) {
-            const s = new S({ frequency: 5 });
-            s.onreading = () => { globalThis.readings = (globalThis.readings || 0) + 1; };
-            s.start();
-          }</script>`,
+        body: `<!doctype html><title>sensors</title><body style="margin:0;background:#222">
+          <canvas style="width:360px;height:600px"></canvas><script>${script}</script>`,
       }),
     );
-    await page.goto(bare);
+    await page.goto(at);
     const cdp = await throttleCpu(page, CPU_SLOWDOWN);
     await page.waitForTimeout(1000);
     const busy = (await whileMoving(cdp, sensors)).median;
     if (!(await page.evaluate(() => (globalThis as { readings?: number }).readings))) {
-      throw new Error('the bare page got no readings');
+      throw new Error(`the page at ${path} got no readings`);
     }
     return busy;
   } finally {
@@ -112,7 +148,8 @@ async function bareSensors(browser: Browser, url: string) {
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
   const browser = await ctx.browser();
-  const bare = await bareSensors(browser, await ctx.baseUrl());
+  const bare = await referencePage(browser, await ctx.baseUrl(), '/bench-bare-sensors', BARE_SENSORS);
+  const minimal = await referencePage(browser, await ctx.baseUrl(), '/bench-minimal-level', MINIMAL_LEVEL);
   const { page, sensors, close } = await phoneWithSensors(browser);
   try {
     await page.goto(await ctx.baseUrl());
@@ -186,6 +223,11 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       {
         metric: '  a bare page with only the two sensors at 200 ms, the phone moving (info)',
         value: round(bare, 1),
+        unit: 'ms/s',
+      },
+      {
+        metric: '  a minimal level page, a worker drawing its angles, the phone moving (info)',
+        value: round(minimal, 1),
         unit: 'ms/s',
       },
       {
