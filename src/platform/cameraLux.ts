@@ -27,6 +27,12 @@ const FRAME_H = 48;
 const FRAME_RATE = 1;
 /** From one delivered estimate to the next frame read, so two estimates are never closer than this. */
 const PERIOD_MS = 1000;
+/**
+ * What the stream's worker waits over the period after each figure. The page holds back a figure
+ * that comes even a millisecond early, on a timer that fires late, so the next one would come early
+ * too: with no slack every figure after the first costs the page a second task.
+ */
+const STREAM_SLACK_MS = 30;
 /** A worker that does not answer in this time is given up for the page's own canvas. */
 const WORKER_TIMEOUT_MS = 500;
 /** A stream whose first figure takes longer (a camera slow to start included) is given up for bitmaps. */
@@ -138,7 +144,7 @@ function meanFeedFor(stream: MediaStream, track: MediaStreamTrack, onMean: (m: n
   if (!Processor || !worker) return bitmaps();
   try {
     const { readable } = new Processor({ track });
-    worker.postMessage({ readable, width: FRAME_W, height: FRAME_H, period: PERIOD_MS }, [
+    worker.postMessage({ readable, width: FRAME_W, height: FRAME_H, period: PERIOD_MS + STREAM_SLACK_MS }, [
       readable as unknown as Transferable,
     ]);
     return new StreamFeed(worker, onMean, bitmaps);
