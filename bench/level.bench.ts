@@ -1,4 +1,4 @@
-import type { Browser, CDPSession } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { newPhoneContext, throttleCpu } from './lib/browser';
 import { busyPerSecond } from './lib/mainThread';
 import { median, round } from './lib/stats';
@@ -94,12 +94,15 @@ const MINIMAL_LEVEL = `
       g.fillStyle = '#fff';
       g.font = '40px sans-serif';
       g.fillText(Math.round(roll) + '°  ' + Math.round(pitch) + '°', 100, 1100);
+      postMessage('drawn');
     };\`], { type: 'text/javascript' })));
   const canvas = document.querySelector('canvas');
   canvas.width = 720;
   canvas.height = 1200;
   const offscreen = canvas.transferControlToOffscreen();
   painter.postMessage({ canvas: offscreen }, [offscreen]);
+  // Counted as its readings are: a painter that never draws would make the figure too low.
+  painter.onmessage = () => { globalThis.drawn = (globalThis.drawn || 0) + 1; };
   const acc = new Accelerometer({ frequency: 5 });
   acc.onreading = () => {
     const n = Math.hypot(acc.x, acc.y, acc.z);
@@ -122,7 +125,13 @@ const BARE_SENSORS = `
   }`;
 
 /** A page of the same origin holding only `script`, measured as the level page is. */
-async function referencePage(browser: Browser, url: string, path: string, script: string) {
+async function referencePage(
+  browser: Browser,
+  url: string,
+  path: string,
+  script: string,
+  check: (page: Page) => Promise<void> = async () => {},
+) {
   const { page, sensors, close } = await phoneWithSensors(browser);
   try {
     const at = new URL(path, url).href;
@@ -140,6 +149,7 @@ async function referencePage(browser: Browser, url: string, path: string, script
     if (!(await page.evaluate(() => (globalThis as { readings?: number }).readings))) {
       throw new Error(`the page at ${path} got no readings`);
     }
+    await check(page);
     return busy;
   } finally {
     await close();
@@ -149,7 +159,17 @@ async function referencePage(browser: Browser, url: string, path: string, script
 export async function run(ctx: BenchContext): Promise<Row[]> {
   const browser = await ctx.browser();
   const bare = await referencePage(browser, await ctx.baseUrl(), '/bench-bare-sensors', BARE_SENSORS);
-  const minimal = await referencePage(browser, await ctx.baseUrl(), '/bench-minimal-level', MINIMAL_LEVEL);
+  const minimal = await referencePage(
+    browser,
+    await ctx.baseUrl(),
+    '/bench-minimal-level',
+    MINIMAL_LEVEL,
+    async (p) => {
+      if (!(await p.evaluate(() => (globalThis as { drawn?: number }).drawn))) {
+        throw new Error('the minimal level never drew');
+      }
+    },
+  );
   const { page, sensors, close } = await phoneWithSensors(browser);
   try {
     await page.goto(await ctx.baseUrl());
